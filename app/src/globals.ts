@@ -1,5 +1,10 @@
 // Process-wide shared state. Screens talk to each other through it rather than through arguments.
-import type { Row } from './sql/engine';
+// It is observable: every assignment to a member notifies the subscribers, and a screen reads what
+// it shows through useGlobal, so it redraws when that changes. Lists are replaced, never changed in
+// place, so that a new list is a new value.
+import { useSyncExternalStore } from 'react';
+import type { PreferencesStore } from './platform/preferences';
+import type { WorkingMode } from './utilites/constants';
 
 export interface Locale {
   languageCode: string;
@@ -60,11 +65,11 @@ export interface PeriodicTimer {
 export interface Globals {
   locale?: Locale;
   deviceLocale?: Locale;
-  prefs?: unknown;
+  prefs?: PreferencesStore;
   displayWelcomeScreen?: boolean;
   enableInstantCorrectionInQuizForTopic?: boolean;
   selectedLanguageForDefinitions: number;
-  workingMode?: number;
+  workingMode?: WorkingMode;
   localUser?: string;
   isLogin: boolean;
   serverUserName?: string;
@@ -106,13 +111,48 @@ function initialGlobals(): Globals {
   };
 }
 
-export const globals: Globals = initialGlobals();
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+function changed(): void {
+  for (const l of [...listeners]) l();
+}
+
+const state = initialGlobals();
+
+export const globals: Globals = new Proxy(state, {
+  set(target, key, value) {
+    const t = target as unknown as Record<PropertyKey, unknown>;
+    if (t[key] === value) return true;
+    t[key] = value;
+    changed();
+    return true;
+  },
+  deleteProperty(target, key) {
+    const t = target as unknown as Record<PropertyKey, unknown>;
+    if (!(key in t)) return true;
+    delete t[key];
+    changed();
+    return true;
+  },
+});
+
+/** Calls `listener` after every change of a member; returns the unsubscribe. */
+export function subscribeGlobals(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * A member (or a value derived from members) that the calling component redraws on. `select` must
+ * return a stored value or a primitive, not a new object on every call.
+ */
+export function useGlobal<T>(select: (g: Globals) => T): T {
+  return useSyncExternalStore(subscribeGlobals, () => select(globals));
+}
 
 /** Puts every member back to its initial value (a fresh process; used by tests). */
 export function resetGlobals(): void {
-  for (const k of Object.keys(globals)) delete (globals as unknown as Record<string, unknown>)[k];
+  for (const k of Object.keys(state)) delete (globals as unknown as Record<string, unknown>)[k];
   Object.assign(globals, initialGlobals());
 }
-
-/** Rows from the store as the typed shapes above. */
-export const asRows = <T>(rows: Row[]) => rows as unknown as T[];

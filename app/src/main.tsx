@@ -5,17 +5,20 @@ import { restoreLocale } from './authentication/startup';
 import { platform } from './platform';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { DatabaseHelper } from './utilites/database_helper';
+import { log } from './utilites/log';
+import { installTestHooks } from './utilites/test_hooks';
 
-const log = (line: string) => console.log(line);
+const debug = (line: string) => log.debug(line);
 
 async function main() {
   const p = platform();
   // The WASM engine loads in its worker while the UI starts; no database is opened before the splash.
   p.engine.prepare?.();
-  DatabaseHelper.configure({ engine: p.engine, files: p.files, assets: p.assets, keys: p.keys, log });
-  await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log });
+  DatabaseHelper.configure({ engine: p.engine, files: p.files, assets: p.assets, keys: p.keys, log: debug });
+  installTestHooks();
+  await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log: debug });
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  registerServiceWorker(log);
+  registerServiceWorker(debug);
 }
 
 main().catch((e) => {

@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../src/globals.ts';
 import { Routes, type Navigation, type RoutePath } from '../src/navigation.ts';
-import { dashBoardActions, dashboardRefreshGuard } from '../src/screens/dashboard.tsx';
+import { dashBoardActions } from '../src/screens/dashboard.tsx';
+import { topicsOpening } from '../src/session/quiz_session.ts';
 import type { DatabaseHelper } from '../src/utilites/database_helper.ts';
 import { freshStore, sql } from './store_fixture.ts';
 
@@ -60,7 +61,7 @@ describe('DashBoard operations', () => {
   it('two quick taps on the quiz by topic open one topic selection page, and the entry works again after', async () => {
     await Promise.all([actions.quizForTopic(), actions.quizForTopic()]);
     expect(nav.opened).toEqual([Routes.selectSections]);
-    expect(dashboardRefreshGuard()).toBe(true);
+    expect(topicsOpening()).toBe(false);
     await actions.ripassoClick();
     expect(nav.opened).toEqual([Routes.selectSections, Routes.selectSections]);
   });
@@ -69,7 +70,7 @@ describe('DashBoard operations', () => {
     const repair = await breakProgress(store);
     await actions.quizForTopic();
     expect(nav.opened).toEqual([]);
-    expect(dashboardRefreshGuard()).toBe(true);
+    expect(topicsOpening()).toBe(false);
     await repair();
     await actions.quizForTopic();
     expect(nav.opened).toEqual([Routes.selectSections]);

@@ -77,7 +77,7 @@ describe('start-up account branches', () => {
 
   it('refuses an account answer without a row or with an id that is not a number', () => {
     expect(() => applyLoggedInUser(undefined)).toThrow(/no row/);
-    expect(() => applyLoggedInUser({ id: 'x' })).toThrow(/usable id/);
+    expect(() => applyLoggedInUser({ id: 'x' } as never)).toThrow(/usable id/);
     expect(globals.localUser).toBeUndefined();
   });
 });

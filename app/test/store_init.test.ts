@@ -3,7 +3,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeEngine } from '../src/sql/node_engine.ts';
-import { DEV_DATABASE_KEY, keyAssetText } from '../../content/src/build.ts';
+import { DEV_DATABASE_KEY } from '../../content/src/build.ts';
+import { keyAssetText } from '../../formats/key_asset.ts';
 import { CONTENT_DB, deriveRawKey, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../src/utilites/database_helper.ts';
 import { fixtureAssets, freshStore, sql } from './store_fixture.ts';
 

@@ -212,26 +212,23 @@ describe('statistics line of a section', () => {
 });
 
 describe('chapter bar', () => {
-  const stats = [1, 2, 3, 4, 5].map((id) => ({
+  // Chapter ids that are not their positions (a bank numbered 10, 20, ...), as a publisher may ship.
+  const stats = [10, 20, 30, 40, 50].map((id) => ({
     id,
     quizCount: 10,
-    quizCompleted: id,
+    quizCompleted: id / 10,
     quizWrong: 0,
-    percentGreen: id / 10,
+    percentGreen: id / 100,
     percentRed: 0,
   }));
 
   it.each([
-    { mode: 1, id: 4, position: 3, expected: 4 },
-    // Error review lists only chapters with errors: chapter 4 can sit at position 0.
-    { mode: 2, id: 4, position: 0, expected: 4 },
-    { mode: 0, id: 2, position: 1, expected: 2 },
-  ])(
-    'mode $mode, chapter $id at position $position reads the stats of chapter $expected',
-    ({ mode, id, position, expected }) => {
-      expect(chapterStatFor(stats, mode, id, position)?.id).toBe(expected);
-    },
-  );
+    { id: 40, expected: 0.4 },
+    { id: 10, expected: 0.1 },
+    { id: 7, expected: undefined },
+  ])('chapter $id reads its own statistics, whatever its position', ({ id, expected }) => {
+    expect(chapterStatFor(stats, id)?.percentGreen).toBe(expected);
+  });
 
   it.each([
     [0.25, 0.25],

@@ -4,32 +4,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { NodeEngine } from '../../app/src/sql/node_engine.ts';
 import type { SqlConnection, SqlValue } from '../../app/src/sql/engine.ts';
-import { wordPattern } from '../../app/src/utilites/glossary_rule.ts';
+import { CONTENT_DB, STATS_DB, KEY_ASSET } from '../../formats/files.ts';
+import { wordPattern } from '../../formats/glossary.ts';
+import { checkDatabaseKey, keyAssetText } from '../../formats/key_asset.ts';
+import { CONTENT_INDEXES, CONTENT_SCHEMA, STATS_SCHEMA, schemaStatements } from '../../formats/schema.ts';
 import { type Bank, pictureSource } from './bank.ts';
-import { CONTENT_INDEXES, CONTENT_SCHEMA, STATS_SCHEMA } from './schema.ts';
 import { renderPictures } from './pictures.ts';
 
-export const CONTENT_FILE = '2509201132.db';
-export const STATS_FILE = 'stats3.db';
-export const KEY_ASSET = 'datafolder/icons/loading.png';
 export const DEV_DATABASE_KEY = 'tarvello-dev-key18';
-
-/** The key must fill exactly the 24 Base64 characters of the key asset. */
-export function checkDatabaseKey(key: string): void {
-  const bytes = Buffer.byteLength(key, 'utf8');
-  if (bytes !== 18) throw new Error(`DATABASE_KEY must be exactly 18 bytes of UTF-8; this one has ${bytes}`);
-}
-
-/** The key asset: a text file whose characters 13 to 36 are the Base64 of the key. */
-export function keyAssetText(key: string): string {
-  checkDatabaseKey(key);
-  const b64 = Buffer.from(key, 'utf8').toString('base64');
-  return `iVBORw0KGgoAA${b64}AAAANSUhEUgAAAAEAAAAB\n`;
-}
-
-export function readKeyAsset(text: string): string {
-  return Buffer.from(text.substring(13, 37), 'base64').toString('utf8');
-}
 
 /** The texts of a per-language record, as [language id, text] in language order. */
 function byLanguage(texts: Partial<Record<string, string>>): [number, string][] {
@@ -92,10 +74,7 @@ export function linkWords(
 
 async function writeContent(conn: SqlConnection, bank: Bank): Promise<{ words: number; links: number }> {
   await conn.batch(
-    CONTENT_SCHEMA.split(';')
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map((sql) => ({ sql })),
+    schemaStatements(CONTENT_SCHEMA).map((sql) => ({ sql })),
   );
   await insertMany(
     conn,
@@ -200,20 +179,14 @@ async function writeContent(conn: SqlConnection, bank: Bank): Promise<{ words: n
   );
   await insertMany(conn, 'question_word', ['question_id', 'word_id'], links);
   await conn.batch(
-    CONTENT_INDEXES.split(';')
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map((sql) => ({ sql })),
+    schemaStatements(CONTENT_INDEXES).map((sql) => ({ sql })),
   );
   return { words: words.length, links: links.length };
 }
 
 async function writeStats(conn: SqlConnection, bank: Bank): Promise<void> {
   await conn.batch(
-    STATS_SCHEMA.split(';')
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map((sql) => ({ sql })),
+    schemaStatements(STATS_SCHEMA).map((sql) => ({ sql })),
   );
   await conn.execute('INSERT INTO users (id, is_logged_in) VALUES (1, 0)');
   // Times are stamped by the app on first installation.
@@ -253,17 +226,17 @@ export async function buildTemplates(
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-build-'));
   try {
     const engine = new NodeEngine(work);
-    const content = await engine.open(CONTENT_FILE, { passphrase: key });
+    const content = await engine.open(CONTENT_DB, { passphrase: key });
     const counts = await writeContent(content, bank);
     await content.execute('VACUUM');
     await content.close();
-    const stats = await engine.open(STATS_FILE, { passphrase: key });
+    const stats = await engine.open(STATS_DB, { passphrase: key });
     await writeStats(stats, bank);
     await stats.close();
 
     const assets = path.join(outDir, 'assets');
     fs.mkdirSync(assets, { recursive: true });
-    for (const f of [CONTENT_FILE, STATS_FILE]) {
+    for (const f of [CONTENT_DB, STATS_DB]) {
       fs.copyFileSync(path.join(work, f), path.join(assets, `${f}.part`));
       fs.renameSync(path.join(assets, `${f}.part`), path.join(assets, f));
     }
@@ -277,7 +250,7 @@ export async function buildTemplates(
       questions: bank.questions.length,
       ...counts,
       pictures,
-      contentBytes: fs.statSync(path.join(assets, CONTENT_FILE)).size,
+      contentBytes: fs.statSync(path.join(assets, CONTENT_DB)).size,
     };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

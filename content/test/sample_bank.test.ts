@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { wordPattern } from '../../app/src/utilites/glossary_rule.ts';
+import { wordPattern } from '../../formats/glossary.ts';
 import { type Bank, loadBank, pictureSource } from '../src/bank.ts';
 import { linkWords } from '../src/build.ts';
 

@@ -5,9 +5,9 @@ import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
 import { useNavigation } from '../navigation';
 import { platform } from '../platform';
-import type { PreferencesStore } from '../platform/preferences';
 import { globals } from '../globals';
 import { DatabaseHelper } from '../utilites/database_helper';
+import { log } from '../utilites/log';
 import { StatsSync } from '../utilites/stats_sync';
 import { startTime } from './startup';
 import './splash.css';
@@ -19,7 +19,6 @@ export function startupFinished(): boolean {
   return started;
 }
 
-const log = (line: string) => console.log(line);
 
 export function SplashScreen() {
   const ctx = useAppContext();
@@ -34,20 +33,20 @@ export function SplashScreen() {
     try {
       const destination = await startTime({
         store: DatabaseHelper.instance(),
-        prefs: (globals.prefs as PreferencesStore | undefined) ?? platform().preferences,
+        prefs: globals.prefs ?? platform().preferences,
         deviceId: () => platform().device.id(),
         startSync: (user, name, password) => {
           void StatsSync.syncAllStats(user, name, password, ctx).catch((e) =>
-            log(`synchronisation failed: ${(e as Error).message}`),
+            log.warn(`synchronisation failed: ${(e as Error).message}`),
           );
         },
-        log,
+        log: (line) => log.debug(line),
       });
       started = true;
       nav.replaceAll(destination);
     } catch (e) {
       // The splash stays; the learner gets a short message and a way to try again.
-      console.error('start-up failed', e);
+      log.error('start-up failed', e);
       setFailed(true);
     } finally {
       running.current = false;

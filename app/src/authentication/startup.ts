@@ -1,12 +1,12 @@
 // The start-up sequence behind the splash, in its order; each step waits for the one before.
-import { asRows, globals, type ChapterRow, type LessonRow } from '../globals';
+import { globals, type ChapterRow, type LessonRow } from '../globals';
 import type { PreferencesStore } from '../platform/preferences';
-import type { Row } from '../sql/engine';
+import type { UserRow } from '../utilites/database_helper';
 
 export interface StartupStore {
-  getLoggedInUser(): Promise<Row[]>;
-  getChapters(): Promise<Row[]>;
-  getLessons(): Promise<Row[]>;
+  getLoggedInUser(): Promise<UserRow[]>;
+  getChapters(): Promise<ChapterRow[]>;
+  getLessons(): Promise<LessonRow[]>;
   createChapterStats(): Promise<number>;
   createSectionStats(): Promise<number>;
 }
@@ -23,7 +23,7 @@ export interface StartupDeps {
 export type StartupDestination = '/changeLanguage' | '/dashboard';
 
 /** Step 2: the signed-in state from the first row of getLoggedInUser. */
-export function applyLoggedInUser(row: Row | undefined): void {
+export function applyLoggedInUser(row: UserRow | undefined): void {
   if (!row) throw new Error('The users table returned no row');
   const id = Number(row.id);
   if (!Number.isSafeInteger(id)) throw new Error(`The users row has no usable id: ${String(row.id)}`);
@@ -55,8 +55,8 @@ export async function startTime(deps: StartupDeps): Promise<StartupDestination> 
   if (globals.isLogin) deps.startSync(globals.localUser!, globals.serverUserName ?? '', globals.serverPassword ?? '');
 
   // 4. Chapters and lessons.
-  globals.chapters = asRows<ChapterRow>(await store.getChapters());
-  globals.lessons = asRows<LessonRow>(await store.getLessons());
+  globals.chapters = await store.getChapters();
+  globals.lessons = await store.getLessons();
 
   // 5. The statistics maps.
   await store.createChapterStats();

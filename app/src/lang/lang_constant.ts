@@ -19,7 +19,7 @@ export function countryCodeOf(languageCode: string): string | undefined {
  */
 export async function setLocale(
   languageCode: string,
-  prefs = globals.prefs as PreferencesStore | undefined,
+  prefs: PreferencesStore | undefined = globals.prefs,
 ): Promise<Locale | undefined> {
   const countryCode = countryCodeOf(languageCode);
   if (countryCode === undefined) return undefined;

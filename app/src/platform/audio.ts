@@ -1,5 +1,6 @@
 // Audio of a statement from the audio server. Each screen with a speaker owns one player; it plays
 // only when the device is connected, and a missing file or a player error is never shown.
+import { statementLanguage } from '../../../formats/languages.ts';
 import type { NetworkInfo } from './network';
 
 export interface AudioPlayer {
@@ -11,7 +12,7 @@ export interface AudioPlayer {
 
 /** Statements exist in Italian, French and German (1 to 3); every other learner hears the Italian one. */
 export function audioFolder(definitionsLanguage: number): number {
-  return definitionsLanguage === 1 || definitionsLanguage === 2 || definitionsLanguage === 3 ? definitionsLanguage : 1;
+  return statementLanguage(definitionsLanguage);
 }
 
 /** Base address (a setting; a missing final "/" is added) + folder + "/" + id + ".mp3". */

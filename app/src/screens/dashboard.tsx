@@ -17,7 +17,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -29,9 +28,9 @@ import {
   statsChartOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
-import { globals } from '../globals';
+import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation, type Navigation } from '../navigation';
 import { launchUrl } from '../platform/browser';
@@ -39,90 +38,35 @@ import { platform } from '../platform';
 import { settings } from '../platform/settings';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { StatsSync } from '../utilites/stats_sync';
+import { MODE } from '../utilites/constants';
+import { log } from '../utilites/log';
+import { startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
 import './dashboard.css';
-
-const log = (line: string) => console.log(line);
-
-// The dashboard stays at the bottom of the stack for the whole run; so does its refresh guard.
-let refreshGuard = true;
-
-/** Fisher-Yates on a copy. */
-export function shuffled<T>(rows: readonly T[]): T[] {
-  const out = rows.slice();
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-}
 
 export interface DashBoardActions {
   manualeClick(): void;
-  quizForTopic(): Promise<void>;
-  ripassoClick(): Promise<void>;
-  simulazionClick(): Promise<void>;
+  quizForTopic(): Promise<unknown>;
+  ripassoClick(): Promise<unknown>;
+  simulazionClick(): Promise<unknown>;
   staticticheClick(): void;
   changeLanguageClick(): void;
   _launchPrivacyURL(): Promise<void>;
 }
 
+/** What each entry of the home menu does; the quiz entries are the session's use cases. */
 export function dashBoardActions(nav: Navigation, store: () => DatabaseHelper): DashBoardActions {
-  const topicSelection = async (mode: 1 | 2) => {
-    globals.workingMode = mode;
-    if (!refreshGuard) return;
-    refreshGuard = false;
-    try {
-      await store().refreshAllStats();
-      nav.openOver(Routes.selectSections);
-    } catch (e) {
-      log(`statistics refresh failed: ${(e as Error).message}`);
-    } finally {
-      // Set again after the page has opened, and after a failure too, so the entry keeps working.
-      refreshGuard = true;
-    }
-  };
   return {
     manualeClick() {
-      log('manualeclicked');
-      globals.workingMode = 0;
+      globals.workingMode = MODE.quizGroup;
       nav.openOver(Routes.selectLesson);
     },
-    quizForTopic() {
-      log('quizForTopic clicked');
-      return topicSelection(1);
-    },
-    ripassoClick() {
-      log('ripassoclicked');
-      return topicSelection(2);
-    },
-    async simulazionClick() {
-      log('Tapped exam simulation');
-      log('Exam simulation is loading :' + globals.isLoading);
-      if (globals.isLoading) {
-        log('Exam simulation already loading, do nothing.');
-        return;
-      }
-      log('OK to load exam simulation');
-      globals.isLoading = true;
-      globals.workingMode = 3;
-      const started = performance.now();
-      try {
-        const rows = await store().getQuestions();
-        log('query executed in ' + Math.round(performance.now() - started) + ' ms');
-        globals.quizzes = shuffled(rows);
-        nav.openOver(Routes.quizCard);
-      } catch (e) {
-        // The quiz card never starts, so nobody else would clear the flag.
-        globals.isLoading = false;
-        log(`exam preparation failed: ${(e as Error).message}`);
-      }
-    },
+    quizForTopic: () => startTopicQuiz(nav, store),
+    ripassoClick: () => startErrorReview(nav, store),
+    simulazionClick: () => startExam(nav, 'over', store),
     staticticheClick() {
-      log('statickedclicked');
       nav.openOver(Routes.stats);
     },
     changeLanguageClick() {
-      log('changeLanguageclicked');
       nav.openOver(Routes.changeLanguage);
     },
     _launchPrivacyURL() {
@@ -131,22 +75,15 @@ export function dashBoardActions(nav: Navigation, store: () => DatabaseHelper): 
   };
 }
 
-/** Test hook: the guard's state. */
-export function dashboardRefreshGuard(): boolean {
-  return refreshGuard;
-}
-
 export function DashBoard() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
   const nav = useNavigation();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const isLogin = useGlobal((g) => g.isLogin);
+  const serverUserName = useGlobal((g) => g.serverUserName);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
-
-  // Back from the sign-in page (or any page above): the account button shows the current state.
-  useIonViewWillEnter(() => redraw());
 
   const actions = dashBoardActions(nav, () => DatabaseHelper.instance());
 
@@ -200,30 +137,29 @@ export function DashBoard() {
           ctx,
         );
       } catch (e) {
-        log(`synchronisation before sign-out failed: ${(e as Error).message}`);
+        log.warn(`synchronisation before sign-out failed: ${(e as Error).message}`);
       } finally {
         setSyncing(false);
       }
     }
     void DatabaseHelper.instance()
       .logOff()
-      .catch((e) => log(`logOff failed: ${(e as Error).message}`));
+      .catch((e) => log.warn(`logOff failed: ${(e as Error).message}`));
     globals.serverUserName = undefined;
     globals.serverPassword = undefined;
     globals.localUser = '1';
     setLogoutOpen(false);
     globals.isLogin = false;
-    redraw();
   }, [ctx]);
 
   const accountClick = () => {
-    if (globals.isLogin) setLogoutOpen(true);
+    if (isLogin) setLogoutOpen(true);
     else nav.openOver(Routes.login);
   };
 
   const privacy = async () => {
     await menu.current?.close();
-    actions._launchPrivacyURL().catch((e) => log((e as Error).message));
+    actions._launchPrivacyURL().catch((e) => log.warn((e as Error).message));
   };
   const contact = async () => {
     await menu.current?.close();
@@ -265,7 +201,7 @@ export function DashBoard() {
             <IonTitle>Tarvello B 2020</IonTitle>
             <IonButtons slot="end">
               <IonButton className="dashboard-account" onClick={accountClick} data-testid="account-button">
-                <span className="account-name">{globals.isLogin ? (globals.serverUserName ?? '') : 'Login'}</span>
+                <span className="account-name">{isLogin ? (serverUserName ?? '') : 'Login'}</span>
               </IonButton>
             </IonButtons>
           </IonToolbar>

@@ -23,7 +23,6 @@ import { globals } from '../globals';
 import { LANGUAGES } from '../lang/demolang';
 import { getTranslated, setLocale } from '../lang/lang_constant';
 import { Routes, useNavigation } from '../navigation';
-import type { PreferencesStore } from '../platform/preferences';
 import { AppColor } from '../utilites/constants';
 
 const LANGUAGE_NAMES: ReadonlyArray<[code: string, name: string]> = [
@@ -56,13 +55,11 @@ export function PlaceholderPage({ screen, title, route }: PlaceholderProps) {
   const ctx = useAppContext();
   useIonViewWillEnter(() => {
     setWelcome(route === Routes.changeLanguage && globals.displayWelcomeScreen === true);
-    // The quiz card clears the exam-preparation flag when it starts; so does its stand-in.
-    if (route === Routes.quizCard) globals.isLoading = false;
     setQuizCount(globals.quizzes?.length ?? 0);
   });
   const choose = (code: string, definitions: number) => {
     globals.selectedLanguageForDefinitions = definitions;
-    void (globals.prefs as PreferencesStore | undefined)?.setInt('selectedLanguage', definitions);
+    void globals.prefs?.setInt('selectedLanguage', definitions);
     void setLocale(code).then((locale) => locale && ctx.setAppLocale(locale));
   };
   const id = `placeholder-${route.replace(/^\//, '') || 'root'}`;
@@ -100,7 +97,7 @@ export function PlaceholderPage({ screen, title, route }: PlaceholderProps) {
             <IonFabButton
               data-testid="welcome-forward"
               onClick={() => {
-                void (globals.prefs as PreferencesStore | undefined)?.setBool('displayWelcomeScreen', false);
+                void globals.prefs?.setBool('displayWelcomeScreen', false);
                 globals.displayWelcomeScreen = false;
                 nav.replaceAll(Routes.dashboard);
               }}

@@ -10,24 +10,33 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
-import { globals, type QuestionRow } from '../globals';
+import { questionPicture } from '../../../formats/files.ts';
+import { globals, useGlobal, type QuestionRow } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation } from '../navigation';
 import { platform } from '../platform';
 import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { settings } from '../platform/settings';
 import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
+import {
+  closeQuiz,
+  examTimeOver,
+  finishQuiz,
+  isExam,
+  quizCardStarted,
+} from '../session/quiz_session';
+import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
+import { log } from '../utilites/log';
 import {
   ANSWER_FALSE,
   ANSWER_TRUE,
   classifySwipe,
   clockText,
   correctionLine,
-  EXAM_MODE,
   goOnPosition,
   instantCorrection,
   isRight,
@@ -37,16 +46,11 @@ import {
   pageOf,
   stripColour,
 } from '../utilites/quiz_rules';
-import { installTestHooks } from '../utilites/test_hooks';
 import { DetailDialog } from '../widgets/detail_dialog';
 import { QuestionText } from '../widgets/question_text';
 import { openLessonPage } from './lesson_link';
-import { closeExamOnce, isExam, openAboveDashboard, openResult } from './quiz_flow';
 import './quiz_card.css';
 
-installTestHooks();
-
-const log = (line: string) => console.log(line);
 const CELL_WIDTH = 40;
 const RED = '#E53935';
 const BLACK = '#000000';
@@ -95,14 +99,14 @@ export function QuizCardClass() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
   const nav = useNavigation();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
   // The list this card was started on; a new list (a new exam, a new quiz) starts the card afresh.
   const quizzesRef = useRef<QuestionRow[] | undefined>(undefined);
+  const [startedOn, setStartedOn] = useState<QuestionRow[] | undefined>(undefined);
+  // The position shown, and its mirror for handlers that outlive a render (gestures, the clock).
   const positionRef = useRef(0);
+  const [shownPosition, setShownPosition] = useState(0);
   const answeredCounter = useRef(0);
   const leaving = useRef(false);
-  const refreshGuard = useRef(true);
   const clock = useRef<ExamClock | undefined>(undefined);
   const player = useRef<AudioPlayer | undefined>(undefined);
   const stopLifecycle = useRef<(() => void) | undefined>(undefined);
@@ -115,7 +119,7 @@ export function QuizCardClass() {
   const [correction, setCorrection] = useState<Correction | undefined>();
   const [pictureOpen, setPictureOpen] = useState(false);
 
-  const audio = () => (player.current ??= webAudioPlayer(log));
+  const audio = () => (player.current ??= webAudioPlayer((line) => log.debug(line)));
   const stopAudio = () => player.current?.stop();
 
   const closeForGood = useCallback(() => {
@@ -137,37 +141,38 @@ export function QuizCardClass() {
   const moveTo = (position: number) => {
     stopAudio();
     positionRef.current = position;
-    redraw();
+    setShownPosition(position);
     listControll(position);
   };
 
   const examExpired = () => {
-    log('exam time is over');
+    log.debug('exam time is over');
     setLeaveOpen(false);
-    void closeExamOnce(ctx);
     closeForGood();
-    openAboveDashboard(nav, Routes.quizSummaryExamClose);
+    examTimeOver(nav, ctx);
   };
 
   const startCard = () => {
     const quizzes = globals.quizzes ?? [];
     closeForGood();
     quizzesRef.current = quizzes;
+    setStartedOn(quizzes);
     positionRef.current = 0;
+    setShownPosition(0);
     answeredCounter.current = 0;
     leaving.current = false;
-    refreshGuard.current = true;
     setLeaveOpen(false);
     setCorrection(undefined);
     setPictureOpen(false);
     const c = new ExamClock(globals, isExam, {
-      onTick: redraw,
+      // The clock writes globals.timemin and globals.timesec; the card redraws on them.
+      onTick: () => {},
       onExpired: examExpired,
       onPause: () => {
         cancelToast();
         stopAudio();
       },
-      log,
+      log: (line) => log.debug(line),
     });
     clock.current = c;
     stopLifecycle.current = platform().lifecycle.subscribe((state) => c.didChangeAppLifecycleState(state));
@@ -175,8 +180,7 @@ export function QuizCardClass() {
     globals.currentQuizzesStatus = quizzes.map((q) => Number(q.status));
     globals.isStudentAnswerCorrect = quizzes.map(() => false);
     c.start();
-    globals.isLoading = false;
-    redraw();
+    quizCardStarted();
     if (stripRef.current) stripRef.current.scrollLeft = 0;
   };
 
@@ -191,24 +195,28 @@ export function QuizCardClass() {
     if (!coveredByOwnPage.current) {
       closeForGood();
       quizzesRef.current = undefined;
+      setStartedOn(undefined);
     }
   });
   useEffect(() => {
     if (quizzesRef.current !== globals.quizzes) startCard();
     return closeForGood;
     // The card starts once per mount; later lists come through the view's enter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const mode = globals.workingMode;
-  const exam = mode === EXAM_MODE;
-  const instant = instantCorrection(mode, globals.enableInstantCorrectionInQuizForTopic);
-  const quizzes = quizzesRef.current ?? [];
+  const mode = useGlobal((g) => g.workingMode);
+  const instantFlag = useGlobal((g) => g.enableInstantCorrectionInQuizForTopic);
+  const answers = useGlobal((g) => g.studentAnswers) ?? [];
+  const correct = useGlobal((g) => g.isStudentAnswerCorrect) ?? [];
+  const timemin = useGlobal((g) => g.timemin);
+  const timesec = useGlobal((g) => g.timesec);
+  const exam = mode === MODE.exam;
+  const instant = instantCorrection(mode, instantFlag);
+  const quizzes = startedOn ?? [];
   const n = quizzes.length;
-  const position = Math.min(positionRef.current, Math.max(0, n - 1));
+  const position = Math.min(shownPosition, Math.max(0, n - 1));
   const current = quizzes[position] as QuestionRow | undefined;
-  const answers = globals.studentAnswers ?? [];
-  const correct = globals.isStudentAnswerCorrect ?? [];
-  log('Working mode: ' + mode);
 
   const goForward = () => {
     cancelToast();
@@ -231,16 +239,15 @@ export function QuizCardClass() {
     if (exam || answeredCounter.current !== n) return false;
     cancelToast();
     stopAudio();
-    globals.blockQuizGroupOpening = false;
     closeForGood();
-    openResult(nav, mode);
+    finishQuiz(nav);
     return true;
   };
 
   const openCorrectionDialog = (p: number) => {
     stopAudio();
     const q = quizzes[p];
-    const title = correctionLine(answers[p], q.answer, t);
+    const title = correctionLine(globals.studentAnswers?.[p] ?? NO_ANSWER, q.answer, t);
     DatabaseHelper.instance()
       .getQuizComment(q.id)
       .then(
@@ -248,7 +255,7 @@ export function QuizCardClass() {
           if (quizzesRef.current === quizzes) setCorrection({ title, text: String(rows[0]?.comment ?? '') });
         },
         (e) => {
-          log(`comment not read: ${(e as Error).message}`);
+          log.warn(`comment not read: ${(e as Error).message}`);
           if (quizzesRef.current === quizzes) setCorrection({ title, text: '' });
         },
       );
@@ -258,25 +265,24 @@ export function QuizCardClass() {
     const p = positionRef.current;
     const q = quizzes[p];
     if (!q || leaving.current) return;
-    const sa = globals.studentAnswers!;
+    const sa = globals.studentAnswers ?? [];
     const already = sa[p] !== NO_ANSWER;
     if (instant && !already) answeredCounter.current++;
     cancelToast();
     if (instant && already) {
       showToast({ message: t('HaiGiarispoto'), background: '#F44336', color: '#FFFFFF', duration: TOAST_SHORT });
     } else {
-      sa[p] = value;
       const right = isRight(value, q.answer);
-      globals.isStudentAnswerCorrect![p] = right;
+      globals.studentAnswers = replaced(sa, p, value);
+      globals.isStudentAnswerCorrect = replaced(globals.isStudentAnswerCorrect ?? [], p, right);
       void DatabaseHelper.instance()
         .recordUserActivity(Number(q.id), right, p, ctx)
-        .catch((e) => log(`answer not recorded: ${(e as Error).message}`));
-      redraw();
+        .catch((e) => log.warn(`answer not recorded: ${(e as Error).message}`));
       if (checkAllAnswered()) return;
     }
     // Without correction (the exam, or the learner's choice) an answer is only marked.
     if (!instant) return;
-    if (globals.isStudentAnswerCorrect![p]) goOn();
+    if (globals.isStudentAnswerCorrect?.[p]) goOn();
     else openCorrectionDialog(p);
   };
 
@@ -298,7 +304,7 @@ export function QuizCardClass() {
           coveredByOwnPage.current = true;
           openLessonPage(nav, Number(lesson));
         },
-        (e) => log(`lesson link not read: ${(e as Error).message}`),
+        (e) => log.warn(`lesson link not read: ${(e as Error).message}`),
       );
   };
 
@@ -330,27 +336,10 @@ export function QuizCardClass() {
   const confirmLeave = async () => {
     clock.current?.dispose();
     leaving.current = true;
-    if (mode === 1 || mode === 2) {
-      if (!refreshGuard.current) return;
-      refreshGuard.current = false;
-      try {
-        await DatabaseHelper.instance().refreshAllStats();
-      } catch (e) {
-        log(`statistics refresh failed: ${(e as Error).message}`);
-      }
-      closeForGood();
-      openAboveDashboard(nav, Routes.selectSections);
-      refreshGuard.current = true;
-    } else if (mode === EXAM_MODE) {
-      await closeExamOnce(ctx);
-      closeForGood();
-      nav.backToDashboard();
-    } else {
-      globals.blockQuizGroupOpening = false;
-      setLeaveOpen(false);
-      closeForGood();
-      nav.close();
-    }
+    setLeaveOpen(false);
+    // The card lets go once the page it leads to (selection, home menu, listing) has opened.
+    await closeQuiz(nav, ctx);
+    closeForGood();
   };
 
   // The platform's back action (Android's button) asks before leaving, as the arrow does.
@@ -480,7 +469,7 @@ export function QuizCardClass() {
                   }}
                   data-testid="quiz-picture"
                 >
-                  <img src={`/datafolder/s${current.image}.gif`} alt="" draggable={false} />
+                  <img src={questionPicture(current.image)} alt="" draggable={false} />
                 </button>
                 <div className="quiz-text-box">
                   <QuestionText text={String(current.question ?? '')} plain />
@@ -556,7 +545,7 @@ export function QuizCardClass() {
               <div className="quiz-footer-cell quiz-labelled">
                 <span className="quiz-footer-label">{t('Tempo')}</span>
                 <span className="quiz-time" data-testid="quiz-time">
-                  {clockText(globals.timemin, globals.timesec)}
+                  {clockText(timemin, timesec)}
                 </span>
               </div>
               <FooterButton label={t('Riepilogo')} icon="ic_tabmenu" onClick={openSummary} testId="quiz-summary" />
@@ -579,7 +568,7 @@ export function QuizCardClass() {
       {pictureOpen && current && (
         <DetailDialog
           title=""
-          picture={`/datafolder/s${current.image}.gif`}
+          picture={questionPicture(current.image)}
           closeLabel={t('Tornaalquiz')}
           onClose={() => setPictureOpen(false)}
           testId="picture-dialog"
@@ -608,6 +597,13 @@ export function QuizCardClass() {
       />
     </IonPage>
   );
+}
+
+/** A copy of `list` with `value` at `index`: shared lists are replaced, never changed in place. */
+function replaced<T>(list: readonly T[], index: number, value: T): T[] {
+  const next = list.slice();
+  next[index] = value;
+  return next;
 }
 
 /** A footer button with its label above its icon. */

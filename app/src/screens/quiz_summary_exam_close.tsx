@@ -2,14 +2,16 @@
 // the number of errors and, for an exam, the verdict; the exam is stored; the options lead on.
 import { IonAlert, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
 import { globals } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
-import { Routes, useNavigation } from '../navigation';
-import { DatabaseHelper } from '../utilites/database_helper';
+import { useNavigation } from '../navigation';
+import { recordExamOnce, resultSecondOption } from '../session/quiz_session';
+import { MODE } from '../utilites/constants';
+import { log } from '../utilites/log';
 import {
   countErrors,
-  EXAM_MODE,
   examRow,
   NO_ANSWER,
   passed,
@@ -17,12 +19,9 @@ import {
   resultText,
 } from '../utilites/quiz_rules';
 import { QuestionText } from '../widgets/question_text';
-import { shuffled } from './dashboard';
 import { TrueFalseBoxes } from './quiz_summary_exam_open';
-import { recordExamOnce } from './quiz_flow';
 import './quiz_summary.css';
 
-const log = (line: string) => console.log(line);
 const GREEN = '#2E7D32';
 const RED = '#E53935';
 const RIGHT_BOX = '#66BB6A';
@@ -33,7 +32,7 @@ export function QuizSummaryExamClose() {
   const t = (key: string) => getTranslated(ctx, key);
   const nav = useNavigation();
   const mode = globals.workingMode;
-  const exam = mode === EXAM_MODE;
+  const exam = mode === MODE.exam;
   // The quiz as it ended; a new exam started from here must not redraw this list.
   const [quiz] = useState(() => ({
     quizzes: globals.quizzes ?? [],
@@ -42,12 +41,12 @@ export function QuizSummaryExamClose() {
   }));
   const errors = countErrors(quiz.correct, quiz.quizzes.length);
   const [optionsOpen, setOptionsOpen] = useState(false);
-  const refreshGuard = useRef(true);
   const busy = useRef(false);
 
   useEffect(() => {
     if (exam) void recordExamOnce(examRow(errors, quiz.quizzes.length, globals.timemin, globals.timesec ?? 0));
     // Worked out once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The platform's back action closes the result onto the page beneath it (the home menu in modes 1 to 3).
@@ -63,7 +62,7 @@ export function QuizSummaryExamClose() {
 
   const mainMenu = () => {
     setOptionsOpen(false);
-    if (mode === 0) nav.backToDashboard();
+    if (mode === MODE.quizGroup) nav.backToDashboard();
     else nav.close();
   };
 
@@ -72,29 +71,16 @@ export function QuizSummaryExamClose() {
     if (busy.current) return;
     busy.current = true;
     try {
-      if (exam) {
-        const rows = await DatabaseHelper.instance().getQuestions();
-        globals.quizzes = shuffled(rows);
-        nav.replace(Routes.quizCard);
-      } else if (mode === 1 || mode === 2) {
-        if (!refreshGuard.current) return;
-        refreshGuard.current = false;
-        await DatabaseHelper.instance().refreshAllStats();
-        nav.replace(Routes.selectSections);
-        refreshGuard.current = true;
-      } else {
-        nav.close();
-      }
+      await resultSecondOption(nav);
     } catch (e) {
       // The result screen stays; the option can be tried again.
-      refreshGuard.current = true;
-      log(`option failed: ${(e as Error).message}`);
+      log.warn(`option failed: ${(e as Error).message}`);
     } finally {
       busy.current = false;
     }
   };
 
-  const secondLabel = exam ? 'NUOVASCHEDA' : mode === 0 ? 'tornaallalezione' : 'SELEZIONEARGOMENTI';
+  const secondLabel = exam ? 'NUOVASCHEDA' : mode === MODE.quizGroup ? 'tornaallalezione' : 'SELEZIONEARGOMENTI';
   const good = passed(errors);
 
   return (
@@ -110,7 +96,7 @@ export function QuizSummaryExamClose() {
               <div className="summary-card" key={q.id + ':' + i} data-testid={`result-card-${i + 1}`}>
                 <div className="summary-left">
                   <span className="summary-number">{i + 1}</span>
-                  <img src={`/datafolder/s${q.image}.gif`} alt="" />
+                  <img src={questionPicture(q.image)} alt="" />
                 </div>
                 <div className="summary-middle">
                   <QuestionText text={String(q.question ?? '')} plain />

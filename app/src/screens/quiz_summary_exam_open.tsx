@@ -1,23 +1,23 @@
 // QuizSummaryExamOpen: the overview of a running quiz over the card: every question with the answer
 // given so far, the time left, back to the questions or hand in the sheet.
-import { IonAlert, IonContent, IonFooter, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonAlert, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
-import { globals } from '../globals';
+import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
 import { useNavigation } from '../navigation';
-import { AppColor, whiteColor } from '../utilites/constants';
+import { AppColor, MODE, whiteColor } from '../utilites/constants';
 import {
   ANSWER_FALSE,
   ANSWER_TRUE,
   clockText,
-  EXAM_MODE,
   instantCorrection,
   NO_ANSWER,
   openSummaryCorrection,
 } from '../utilites/quiz_rules';
 import { QuestionText } from '../widgets/question_text';
-import { closeExamOnce, openResult } from './quiz_flow';
+import { closeExamOnce, openResult } from '../session/quiz_session';
 import './quiz_summary.css';
 
 const GREEN = '#2E7D32';
@@ -65,26 +65,22 @@ export function QuizSummaryExamOpen() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
   const nav = useNavigation();
-  const [time, setTime] = useState(() => clockText(globals.timemin, globals.timesec));
-  const [confirmOpen, setConfirmOpen] = useState(false);
-  const [, setVisit] = useState(0);
-
   // The time text follows the card's clock, which keeps running beneath this page.
-  useEffect(() => {
-    const h = setInterval(() => setTime(clockText(globals.timemin, globals.timesec)), 1000);
-    return () => clearInterval(h);
-  }, []);
-  useIonViewWillEnter(() => {
-    setTime(clockText(globals.timemin, globals.timesec));
-    setVisit((v) => v + 1);
-  });
+  const time = clockText(
+    useGlobal((g) => g.timemin),
+    useGlobal((g) => g.timesec),
+  );
+  const [confirmOpen, setConfirmOpen] = useState(false);
 
-  const mode = globals.workingMode;
-  const exam = mode === EXAM_MODE;
-  const instant = instantCorrection(mode, globals.enableInstantCorrectionInQuizForTopic);
-  const quizzes = globals.quizzes ?? [];
-  const answers = globals.studentAnswers ?? [];
-  const correct = globals.isStudentAnswerCorrect ?? [];
+  const mode = useGlobal((g) => g.workingMode);
+  const exam = mode === MODE.exam;
+  const instant = instantCorrection(
+    mode,
+    useGlobal((g) => g.enableInstantCorrectionInQuizForTopic),
+  );
+  const quizzes = useGlobal((g) => g.quizzes) ?? [];
+  const answers = useGlobal((g) => g.studentAnswers) ?? [];
+  const correct = useGlobal((g) => g.isStudentAnswerCorrect) ?? [];
 
   const confirmClose = () => {
     globals.blockQuizGroupOpening = false;
@@ -107,7 +103,7 @@ export function QuizSummaryExamOpen() {
               <div className="summary-card" key={q.id + ':' + i} data-testid={`summary-card-${i + 1}`}>
                 <div className="summary-left">
                   <span className="summary-number">{i + 1}</span>
-                  <img src={`/datafolder/s${q.image}.gif`} alt="" />
+                  <img src={questionPicture(q.image)} alt="" />
                 </div>
                 <div className="summary-middle">
                   <QuestionText text={String(q.question ?? '')} plain />

@@ -15,19 +15,20 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { arrowForward, chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppContext } from '../app_context';
-import { asRows, globals, type ChapterRow } from '../globals';
+import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation } from '../navigation';
 import { showToast, TOAST_SHORT } from '../platform/toast';
+import { launchSelectedSections } from '../session/quiz_session';
+import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
+import { log } from '../utilites/log';
 import { ChapterTile } from '../widgets/section_widgets';
 import { currentChapters } from '../widgets/topic_choice';
-import { shuffled } from './dashboard';
 import './selezionare.css';
 
-const log = (line: string) => console.log(line);
 
 /** A clipboard with a tick: the task is done. */
 function TaskDoneIcon() {
@@ -56,63 +57,42 @@ export function SelezionareClass() {
   const [noErrors, setNoErrors] = useState(false);
   // Each entry draws fresh tiles, so figures and error lists follow what was answered meanwhile.
   const [visit, setVisit] = useState(0);
-  const launching = useRef(false);
+  const workingMode = useGlobal((g) => g.workingMode);
+  const chapters = useGlobal(currentChapters);
 
   useIonViewWillEnter(() => {
-    launching.current = false;
     setItemCount(0);
     setNoErrors(false);
     setVisit((v) => v + 1);
-    if (globals.workingMode === 2) {
+    if (globals.workingMode === MODE.errorReview) {
       DatabaseHelper.instance()
         .getChaptersWithError()
         .then(
           (rows) => {
             if (rows.length > 0) {
-              globals.chaptersWithErrors = asRows<ChapterRow>(rows);
+              globals.chaptersWithErrors = rows;
               setItemCount(rows.length);
             } else setNoErrors(true);
           },
-          (e) => log(`chapters with errors not loaded: ${(e as Error).message}`),
+          (e) => log.warn(`chapters with errors not loaded: ${(e as Error).message}`),
         );
     } else {
       setItemCount(globals.chapters?.length ?? 0);
     }
   });
 
-  log('Working mode: ' + globals.workingMode);
-
-  const launch = async () => {
+  const launch = () => {
     if (globals.selectedSectionsID.length === 0) {
       showToast({ message: t('SelezionaUnArgo'), background: '#F44336', color: '#FFFFFF', duration: TOAST_SHORT });
       return;
     }
-    // A second tap while the questions are read would open a second quiz card.
-    if (launching.current) return;
-    launching.current = true;
-    try {
-      const result = await DatabaseHelper.instance().getQuestionsForQuizForTopicsAndErrorReview();
-      log('result:' + JSON.stringify(result.map((r) => r.id)));
-      const list = shuffled(result);
-      globals.quizzes = list;
-      log(
-        'globals.quizzes:' +
-          JSON.stringify(list.map((r) => ({ id: r.id, section_id: r.section_id, status: r.status }))),
-      );
-      log('Launch quiz card');
-      nav.openOver(Routes.quizCard);
-    } catch (e) {
-      // Nothing to practise (or the store failed): the screen stays as it was.
-      launching.current = false;
-      log(`quiz not prepared: ${(e as Error).message}`);
-    }
+    void launchSelectedSections(nav);
   };
 
-  const chapters = currentChapters(globals);
   const count = Math.min(itemCount, chapters.length);
 
   return (
-    <IonPage id="selezionare-page" data-screen="SelezionareClass" data-mode={globals.workingMode}>
+    <IonPage id="selezionare-page" data-screen="SelezionareClass" data-mode={workingMode}>
       <IonHeader>
         <IonToolbar className="selezionare-toolbar">
           <IonButtons slot="start">

@@ -45,3 +45,17 @@ export const AnalyticsBorderColor = swatch({
 });
 
 export const AppDarkColor = AppColor[800];
+
+/** The working modes of the quiz card and the screens around it. */
+export const MODE = {
+  /** Practice of a quiz group, from a lesson. */
+  quizGroup: 0,
+  /** Quiz on the chosen topics. */
+  topic: 1,
+  /** Review of the errors in the chosen topics. */
+  errorReview: 2,
+  /** Exam simulation. */
+  exam: 3,
+} as const;
+
+export type WorkingMode = (typeof MODE)[keyof typeof MODE];

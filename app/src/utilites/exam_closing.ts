@@ -3,9 +3,9 @@
 import { globals, type QuestionRow } from '../globals';
 import { DatabaseHelper } from './database_helper';
 import type { ExamRow } from './quiz_rules';
+import { log } from './log';
 import type { SyncContext } from './stats_sync';
 
-const log = (line: string) => console.log(line);
 
 // Keyed by the question list itself: a new exam is a new list.
 const closedExams = new WeakSet<QuestionRow[]>();
@@ -21,7 +21,7 @@ export function closeExamOnce(
   closedExams.add(quizzes);
   return store()
     .closeExamInExamSimulation(context)
-    .catch((e) => log(`unanswered questions not counted: ${(e as Error).message}`));
+    .catch((e) => log.warn(`unanswered questions not counted: ${(e as Error).message}`));
 }
 
 /** Stores the exam row once per exam; a failure leaves the result screen as it is. */
@@ -34,5 +34,5 @@ export function recordExamOnce(
   recordedExams.add(quizzes);
   return store()
     .recordExamStats(row.wrong, row.correct, row.minutes, row.seconds, row.passed, 0, 0, 0)
-    .catch((e) => log(`exam not stored: ${(e as Error).message}`));
+    .catch((e) => log.warn(`exam not stored: ${(e as Error).message}`));
 }

@@ -5,10 +5,10 @@ import {
   quizCardAnswerCorrectBG,
   quizCardAnsweredNoInstantCorrection,
   quizCardAnswerWrongBG,
+  MODE,
   whiteColor,
 } from './constants';
 
-export const EXAM_MODE = 3;
 /** An exam of 40 questions is passed with at most this many errors. */
 export const MAX_ERRORS_TO_PASS = 4;
 
@@ -21,7 +21,7 @@ type T = (key: string) => string;
 
 /** Instant correction: on outside the exam when the learner's flag allows it. */
 export function instantCorrection(mode: number | undefined, flag: boolean | undefined): boolean {
-  return mode !== EXAM_MODE && flag !== false;
+  return mode !== MODE.exam && flag !== false;
 }
 
 export interface PageButton {
@@ -139,7 +139,7 @@ export function examRow(errors: number, questions: number, timemin: number, time
 
 /** The result text: verdict (exam) or error label (other modes), then the number of errors. */
 export function resultText(mode: number | undefined, errors: number, t: T): string {
-  const key = mode === EXAM_MODE ? (passed(errors) ? 'IDONEO' : 'NONIDIONEO') : 'ERRORI';
+  const key = mode === MODE.exam ? (passed(errors) ? 'IDONEO' : 'NONIDIONEO') : 'ERRORI';
   return t(key) + errors;
 }
 

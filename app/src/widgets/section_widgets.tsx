@@ -1,14 +1,17 @@
 // ChapterTile: one chapter of the topic selection, with its picture, number, name, progress bar and
 // chapter button, unfolding into its sections, each with its own button and statistics line.
 import { IonCard } from '@ionic/react';
-import { useEffect, useReducer, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useAppContext } from '../app_context';
-import { globals } from '../globals';
+import { globals, useGlobal } from '../globals';
+import { questionPicture } from '../../../formats/files.ts';
+import { log } from '../utilites/log';
 import { getTranslated } from '../lang/lang_constant';
 import { DatabaseHelper } from '../utilites/database_helper';
 import {
   barFraction,
   chapterStatFor,
+  changeChoice,
   chapterTapped,
   currentChapters,
   isChapterChosen,
@@ -22,7 +25,6 @@ import {
 } from './topic_choice';
 import './section_widgets.css';
 
-const log = (line: string) => console.log(line);
 
 /** Three concentric discs: blue, white, blue when chosen; grey, white, white when not. */
 function RadioDiscs({
@@ -66,8 +68,9 @@ export interface ChapterRadioButtonProps {
 }
 
 export function ChapterRadioButton({ id, label, onTap }: ChapterRadioButtonProps) {
+  const chosen = useGlobal((g) => isChapterChosen(g, id));
   return (
-    <RadioDiscs chosen={isChapterChosen(globals, id)} label={label} onTap={onTap} testId={`chapter-radio-${id}`} />
+    <RadioDiscs chosen={chosen} label={label} onTap={onTap} testId={`chapter-radio-${id}`} />
   );
 }
 
@@ -78,8 +81,9 @@ export interface SectionRadioButtonProps {
 }
 
 export function SectionRadioButton({ id, label, onTap }: SectionRadioButtonProps) {
+  const chosen = useGlobal((g) => isSectionChosen(g, id));
   return (
-    <RadioDiscs chosen={isSectionChosen(globals, id)} label={label} onTap={onTap} testId={`section-radio-${id}`} />
+    <RadioDiscs chosen={chosen} label={label} onTap={onTap} testId={`section-radio-${id}`} />
   );
 }
 
@@ -120,39 +124,33 @@ export interface ChapterTileProps {
 export function ChapterTile({ position }: ChapterTileProps) {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
-  const chapter = currentChapters(globals)[position];
+  const workingMode = useGlobal((g) => g.workingMode);
+  const chapter = useGlobal((g) => currentChapters(g)[position]);
   const id = Number(chapter?.id);
   const [sections, setSections] = useState<SectionRow[]>([]);
   const [open, setOpen] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const selectedSections = useGlobal((g) => g.selectedSectionsID);
+  const chapterStats = useGlobal((g) => g.chapterStats);
+  const sectionStats = useGlobal((g) => g.sectionStats);
 
   useEffect(() => {
     let live = true;
-    loadTileSections(DatabaseHelper.instance(), globals.workingMode, id).then(
+    loadTileSections(DatabaseHelper.instance(), workingMode, id).then(
       (rows) => {
-        if (!live) return;
-        const list = rows.map((r) => ({ id: Number(r.id), name: String(r.name) }));
-        log(
-          'chapter ' +
-            id +
-            ' has ' +
-            selectedCount(globals, { chapterId: id, sectionIds: list.map((s) => s.id) }) +
-            ' selected sections',
-        );
-        setSections(list);
+        if (live) setSections(rows);
       },
       // The unfolded area stays empty; the other tiles are unaffected.
-      (e) => log(`sections of chapter ${id} not loaded: ${(e as Error).message}`),
+      (e) => log.warn(`sections of chapter ${id} not loaded: ${(e as Error).message}`),
     );
     return () => {
       live = false;
     };
-  }, [id]);
+  }, [id, workingMode]);
 
   if (!chapter) return null;
 
   const tile: TileSections = { chapterId: id, sectionIds: sections.map((s) => s.id) };
-  const stat = chapterStatFor(globals.chapterStats, globals.workingMode, id, position);
+  const stat = chapterStatFor(chapterStats, id);
   const toggle = () => setOpen((o) => !o);
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -165,12 +163,12 @@ export function ChapterTile({ position }: ChapterTileProps) {
     <IonCard
       className="chapter-tile"
       data-testid={`chapter-tile-${id}`}
-      data-chosen-sections={String(selectedCount(globals, tile))}
+      data-chosen-sections={String(selectedCount({ selectedSectionsID: selectedSections, selectedChaptersID: [] }, tile))}
     >
       <div className="chapter-tile-head" onClick={toggle}>
         {/* The fold control holds picture, number, name and bar; the chapter button sits beside it. */}
         <div className="chapter-tile-fold" role="button" tabIndex={0} aria-expanded={open} onKeyDown={onKey}>
-          <img className="chapter-tile-picture" src={`/datafolder/s${chapter.image}.gif`} alt="" />
+          <img className="chapter-tile-picture" src={questionPicture(chapter.image)} alt="" />
           <div className="chapter-tile-middle">
             <div className="chapter-tile-number">{t('Capitolo') + id}</div>
             <div className="chapter-tile-name">{chapter.name}</div>
@@ -180,10 +178,7 @@ export function ChapterTile({ position }: ChapterTileProps) {
         <ChapterRadioButton
           id={id}
           label={t('Capitolo') + id}
-          onTap={() => {
-            chapterTapped(globals, tile);
-            redraw();
-          }}
+          onTap={() => changeChoice(globals, (choice) => chapterTapped(choice, tile))}
         />
       </div>
       {open && (
@@ -195,16 +190,13 @@ export function ChapterTile({ position }: ChapterTileProps) {
                 <SectionRadioButton
                   id={s.id}
                   label={s.name}
-                  onTap={() => {
-                    sectionTapped(globals, tile, s.id);
-                    redraw();
-                  }}
+                  onTap={() => changeChoice(globals, (choice) => sectionTapped(choice, tile, s.id))}
                 />
               </div>
               <div className="section-stats" data-testid={`section-stats-${s.id}`}>
                 {sectionStatisticsText(
                   t,
-                  sectionStatFor(globals.sectionStats, s.id),
+                  sectionStatFor(sectionStats, s.id),
                   globals.locale?.languageCode ?? ctx.locale.languageCode,
                 )}
               </div>

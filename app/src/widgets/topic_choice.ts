@@ -1,7 +1,13 @@
 // The learner's choice of chapters and sections on the topic selection, and the figures its tiles show.
 // No screen code here: the tiles and the Node tests drive the same functions on the same lists.
 import type { ChapterRow, ChapterStat, Globals, SectionStat } from '../globals';
-import type { Row } from '../sql/engine';
+import { MODE } from '../utilites/constants';
+
+/** A section as the tiles list it. */
+export interface SectionItem {
+  id: number;
+  name: string;
+}
 
 /** The two shared lists of the choice (in the app: `globals`). */
 export type Choice = Pick<Globals, 'selectedSectionsID' | 'selectedChaptersID'>;
@@ -12,7 +18,6 @@ export interface TileSections {
   sectionIds: readonly number[];
 }
 
-const log = (line: string) => console.log(line);
 
 function removeFirst(list: number[], id: number): boolean {
   const i = list.indexOf(id);
@@ -37,33 +42,25 @@ export function isSectionChosen(choice: Choice, sectionId: number): boolean {
 
 /** Chooses every section of the tile not yet chosen, in order; never adds an id twice. */
 export function selectAllSections(choice: Choice, tile: TileSections): void {
-  log('Method called in parent: selectAllSections chapterID: ' + tile.chapterId);
   for (const s of tile.sectionIds) if (!choice.selectedSectionsID.includes(s)) choice.selectedSectionsID.push(s);
-  log('Selected sections: ' + choice.selectedSectionsID.join(', '));
 }
 
 /** Takes exactly the tile's sections out of the choice; other chapters' sections stay. */
 export function deselectAllSections(choice: Choice, tile: TileSections): void {
-  log('Method called in parent: deselectAllSections chapterID: ' + tile.chapterId);
   for (const s of tile.sectionIds) removeFirst(choice.selectedSectionsID, s);
-  log('Selected sections: ' + choice.selectedSectionsID.join(', '));
 }
 
 /** After a section was chosen: the chapter turns on once all of the tile's sections are chosen. */
 export function increaseSelectedSections(choice: Choice, tile: TileSections): void {
-  log('Method called in parent: increaseSelectedSections chapterID: ' + tile.chapterId);
   // The chapter may already be listed (all of its error sections chosen in error review): keep it once.
   if (selectedCount(choice, tile) === tile.sectionIds.length && !choice.selectedChaptersID.includes(tile.chapterId)) {
     choice.selectedChaptersID.push(tile.chapterId);
-    log('Selected chapters: ' + choice.selectedChaptersID.join(', '));
   }
 }
 
 /** After a section was switched off: a partly chosen chapter shows as not chosen. */
 export function decreaseSelectedSections(choice: Choice, tile: TileSections): void {
-  log('Method called in parent: decreaseSelectedSections chapterID: ' + tile.chapterId);
-  if (removeFirst(choice.selectedChaptersID, tile.chapterId))
-    log('Selected chapters: ' + choice.selectedChaptersID.join(', '));
+  removeFirst(choice.selectedChaptersID, tile.chapterId);
 }
 
 /** A tap on the chapter button. */
@@ -73,7 +70,6 @@ export function chapterTapped(choice: Choice, tile: TileSections): void {
     choice.selectedChaptersID.push(tile.chapterId);
     selectAllSections(choice, tile);
   }
-  log('global chapters selected id: ' + choice.selectedChaptersID.join(', '));
 }
 
 /** A tap on a section button of the tile. */
@@ -83,39 +79,33 @@ export function sectionTapped(choice: Choice, tile: TileSections, sectionId: num
     choice.selectedSectionsID.push(sectionId);
     increaseSelectedSections(choice, tile);
   }
-  log('global section selected id: ' + choice.selectedSectionsID.join(', '));
 }
 
 // ---------------------------------------------------------------- what the list and the tiles read
 
 /** The chapters the topic selection lists: those holding errors in error review, all otherwise. */
 export function currentChapters(g: Pick<Globals, 'workingMode' | 'chapters' | 'chaptersWithErrors'>): ChapterRow[] {
-  return (g.workingMode === 2 ? g.chaptersWithErrors : g.chapters) ?? [];
+  return (g.workingMode === MODE.errorReview ? g.chaptersWithErrors : g.chapters) ?? [];
 }
 
 /** The sections a tile lists: only those holding errors in error review. */
 export function loadTileSections(
   store: {
-    getSections(chapterId: number): Promise<Row[]>;
-    getSectionsWithErrorsToReview(chapterId: number): Promise<Row[]>;
+    getSections(chapterId: number): Promise<SectionItem[]>;
+    getSectionsWithErrorsToReview(chapterId: number): Promise<SectionItem[]>;
   },
   workingMode: number | undefined,
   chapterId: number,
-): Promise<Row[]> {
-  return workingMode === 2 ? store.getSectionsWithErrorsToReview(chapterId) : store.getSections(chapterId);
+): Promise<SectionItem[]> {
+  return workingMode === MODE.errorReview ? store.getSectionsWithErrorsToReview(chapterId) : store.getSections(chapterId);
 }
 
-/**
- * The statistics of a tile's chapter. `chapterStats` follows `globals.chapters`, so in error review
- * (where the tile's position is in the shorter list of chapters with errors) it is found by id.
- */
+/** The statistics of a tile's chapter, found by its id. */
 export function chapterStatFor(
   chapterStats: readonly ChapterStat[] | undefined,
-  workingMode: number | undefined,
   chapterId: number,
-  position: number,
 ): ChapterStat | undefined {
-  return chapterStats?.[workingMode === 2 ? chapterId - 1 : position];
+  return chapterStats?.find((m) => m.id === chapterId);
 }
 
 /** A bar's fill, from 0 to 1; above 1 is drawn full, a missing or bad value empty. */
@@ -184,4 +174,12 @@ export function sectionStatFor(sectionStats: readonly SectionStat[] | undefined,
   return (
     sectionStats?.find((m) => m.id === sectionId) ?? { id: sectionId, quizCount: 0, quizCompleted: 0, quizWrong: 0 }
   );
+}
+
+/** Runs a change of the choice on copies and stores them as new lists, so screens that read them redraw. */
+export function changeChoice(g: Choice, change: (choice: Choice) => void): void {
+  const next: Choice = { selectedSectionsID: g.selectedSectionsID.slice(), selectedChaptersID: g.selectedChaptersID.slice() };
+  change(next);
+  g.selectedSectionsID = next.selectedSectionsID;
+  g.selectedChaptersID = next.selectedChaptersID;
 }

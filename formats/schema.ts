@@ -55,3 +55,11 @@ CREATE INDEX exams_user ON exams(local_user_id);
 CREATE INDEX exams_timestamp ON exams(timestamp);
 CREATE INDEX users_server_name ON users(server_user_name);
 `;
+
+/** The statements of a schema text, one per entry, in order. */
+export function schemaStatements(schema: string): string[] {
+  return schema
+    .split(';')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}

@@ -1,0 +1,176 @@
+// The quiz session's use cases, in one place: start an exam, a quiz by topic, an error review; launch
+// the chosen sections; leave or finish the card; back to the topics. Screens call these and keep only
+// their layout and gestures. The store answers every question set in one message to the engine.
+import { globals } from '../globals';
+import { Routes, type Navigation, type RoutePath } from '../navigation';
+import { MODE, type WorkingMode } from '../utilites/constants';
+import { DatabaseHelper } from '../utilites/database_helper';
+import { closeExamOnce, recordExamOnce } from '../utilites/exam_closing';
+import { log } from '../utilites/log';
+import type { SyncContext } from '../utilites/stats_sync';
+
+export { closeExamOnce, recordExamOnce };
+
+type Store = () => DatabaseHelper;
+const defaultStore: Store = () => DatabaseHelper.instance();
+
+/** Fisher-Yates on a copy. */
+export function shuffled<T>(rows: readonly T[]): T[] {
+  const out = rows.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+export const isExam = () => globals.workingMode === MODE.exam;
+
+// One refresh guard for every road to the topic selection: a second tap while the statistics are
+// read does nothing. It is set again once the page has opened, and after a failure too.
+let refreshing = false;
+
+/** Whether a road to the topic selection is under way (for tests). */
+export function topicsOpening(): boolean {
+  return refreshing;
+}
+
+/** Refreshes the statistics, then opens the topic selection the given way. False when nothing opened. */
+async function openTopics(open: () => void, store: Store, openOnFailure = false): Promise<boolean> {
+  if (refreshing) return false;
+  refreshing = true;
+  try {
+    await store().refreshAllStats();
+    open();
+    return true;
+  } catch (e) {
+    log.warn(`statistics refresh failed: ${(e as Error).message}`);
+    // Leaving a quiz must not be stuck on a failed refresh: the selection shows the figures it has.
+    if (openOnFailure) open();
+    return openOnFailure;
+  } finally {
+    refreshing = false;
+  }
+}
+
+/** The home menu's quiz by topic: mode 1, fresh statistics, the topic selection over the home menu. */
+export function startTopicQuiz(nav: Navigation, store: Store = defaultStore): Promise<boolean> {
+  globals.workingMode = MODE.topic;
+  return openTopics(() => nav.openOver(Routes.selectSections), store);
+}
+
+/** The home menu's error review: mode 2, then as the quiz by topic. */
+export function startErrorReview(nav: Navigation, store: Store = defaultStore): Promise<boolean> {
+  globals.workingMode = MODE.errorReview;
+  return openTopics(() => nav.openOver(Routes.selectSections), store);
+}
+
+/**
+ * Back to the topic selection after a quiz by topic or an error review, with fresh statistics: from the
+ * card (every page above the home menu removed) or in place of the result screen.
+ */
+export function backToTopics(nav: Navigation, how: 'aboveDashboard' | 'inPlace', store: Store = defaultStore) {
+  return openTopics(
+    () => (how === 'inPlace' ? nav.replace(Routes.selectSections) : openAboveDashboard(nav, Routes.selectSections)),
+    store,
+    how === 'aboveDashboard',
+  );
+}
+
+/**
+ * A new exam: mode 3, 40 questions drawn and shuffled, the card opened over the home menu (or in place
+ * of the result screen). `globals.isLoading` keeps a second tap from preparing a second exam until the
+ * card has started; a failed preparation clears it, so the entry keeps working.
+ */
+export async function startExam(
+  nav: Navigation,
+  how: 'over' | 'inPlace' = 'over',
+  store: Store = defaultStore,
+): Promise<boolean> {
+  if (globals.isLoading) return false;
+  globals.isLoading = true;
+  globals.workingMode = MODE.exam;
+  const started = performance.now();
+  try {
+    const rows = await store().getQuestions();
+    log.debug(`exam composed in ${Math.round(performance.now() - started)} ms`);
+    globals.quizzes = shuffled(rows);
+    if (how === 'inPlace') nav.replace(Routes.quizCard);
+    else nav.openOver(Routes.quizCard);
+    return true;
+  } catch (e) {
+    globals.isLoading = false;
+    log.warn(`exam preparation failed: ${(e as Error).message}`);
+    return false;
+  }
+}
+
+// A second tap on the forward button while the questions are read would open a second card.
+let launching = false;
+
+/** The topic selection's forward button: the chosen sections' questions, shuffled, on the card. */
+export async function launchSelectedSections(nav: Navigation, store: Store = defaultStore): Promise<boolean> {
+  if (launching) return false;
+  launching = true;
+  try {
+    const rows = await store().getQuestionsForQuizForTopicsAndErrorReview();
+    globals.quizzes = shuffled(rows);
+    nav.openOver(Routes.quizCard);
+    return true;
+  } catch (e) {
+    log.warn(`quiz not prepared: ${(e as Error).message}`);
+    return false;
+  } finally {
+    launching = false;
+  }
+}
+
+/** The card has started on `globals.quizzes`: a new exam may be prepared again. */
+export function quizCardStarted(): void {
+  globals.isLoading = false;
+}
+
+/** Removes every page above the home menu and opens `path` there (closing it lands on the home menu). */
+export function openAboveDashboard(nav: Navigation, path: RoutePath): void {
+  nav.replaceAll(path);
+}
+
+/** The result screen at the end of a quiz. A practice of a quiz group puts it in place of the card. */
+export function openResult(nav: Navigation, mode: WorkingMode | undefined): void {
+  if (mode === MODE.quizGroup) nav.replace(Routes.quizSummaryExamClose);
+  else openAboveDashboard(nav, Routes.quizSummaryExamClose);
+}
+
+/** Every question of a quiz outside the exam is answered: on to the result. */
+export function finishQuiz(nav: Navigation): void {
+  globals.blockQuizGroupOpening = false;
+  openResult(nav, globals.workingMode);
+}
+
+/** The exam's clock reached 0:00: its unanswered questions count as wrong, and the result opens. */
+export function examTimeOver(nav: Navigation, context: SyncContext): void {
+  void closeExamOnce(context);
+  openAboveDashboard(nav, Routes.quizSummaryExamClose);
+}
+
+/** The learner confirmed leaving the card: back where each mode came from. */
+export async function closeQuiz(nav: Navigation, context: SyncContext, store: Store = defaultStore): Promise<void> {
+  const mode = globals.workingMode;
+  if (mode === MODE.topic || mode === MODE.errorReview) {
+    await backToTopics(nav, 'aboveDashboard', store);
+  } else if (mode === MODE.exam) {
+    await closeExamOnce(context, store);
+    nav.backToDashboard();
+  } else {
+    globals.blockQuizGroupOpening = false;
+    nav.close();
+  }
+}
+
+/** The result screen's second option: a new exam, the topics again, or back to the lesson. */
+export async function resultSecondOption(nav: Navigation, store: Store = defaultStore): Promise<void> {
+  const mode = globals.workingMode;
+  if (mode === MODE.exam) await startExam(nav, 'inPlace', store);
+  else if (mode === MODE.topic || mode === MODE.errorReview) await backToTopics(nav, 'inPlace', store);
+  else nav.close();
+}

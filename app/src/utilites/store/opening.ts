@@ -1,0 +1,253 @@
+// Opening the two files: copying the templates on a first start, migrating the files of earlier
+// releases, and the keys (raw keys kept after the first derivation, so later starts skip PBKDF2).
+import { CONTENT_DB, KEY_ASSET, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../../../formats/files.ts';
+import { decodeKeyAsset } from '../../../../formats/key_asset.ts';
+import { globals } from '../../globals';
+import type { DatabaseKey, SqlConnection, Statement } from '../../sql/engine';
+import { keyParam } from '../../sql/engine';
+import { int, type StoreContext } from './context';
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local date and time as ISO-8601 text with milliseconds and no zone: 2020-10-05T14:03:21.123. */
+export function localIsoTimestamp(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** SQLCipher 4's page key: PBKDF2-HMAC-SHA512 of the passphrase with the file's salt, 256,000 rounds. */
+export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto.subtle;
+  const base = await subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-512', salt: salt as BufferSource, iterations: 256_000 },
+    base,
+    256,
+  );
+  return Array.from(new Uint8Array(bits), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class StoreOpening {
+  statsDatabaseCreated = false;
+
+  constructor(private readonly ctx: StoreContext) {}
+
+  /** Raw keys derived on this start for files that had none kept, by file; undefined when not derivable. */
+  private deriving = new Map<string, Promise<string | undefined>>();
+
+  /**
+   * The raw key of a file that has none kept, derived natively (WebCrypto) from the file's salt. The
+   * files' derivations run side by side, and much faster than the engine's own on the passphrase.
+   */
+  private derivedRawKey(name: string, passphrase: string): Promise<string | undefined> {
+    let p = this.deriving.get(name);
+    if (!p) {
+      p = (async () => {
+        const salt = await this.ctx.host.files.readHead(name, 16);
+        return salt.length === 16 ? deriveRawKey(passphrase, salt) : undefined;
+      })().catch((e) => {
+        // No WebCrypto (a page not served from a secure origin): the passphrase still opens the file.
+        this.ctx.log('raw key not derived: ' + (e as Error).message);
+        return undefined;
+      });
+      this.deriving.set(name, p);
+    }
+    return p;
+  }
+
+  /**
+   * Opens or attaches a file: with its kept raw key; else (first start) with a raw key derived now,
+   * kept once it has opened the file; else with the passphrase, the raw key then derived afterwards.
+   */
+  private async withKey<T>(name: string, passphrase: string, open: (key: DatabaseKey) => Promise<T>): Promise<T> {
+    const kept = await this.ctx.host.keys.get(name);
+    if (kept) {
+      try {
+        return await open({ rawHex: kept });
+      } catch {
+        await this.ctx.host.keys.delete(name);
+      }
+    } else {
+      const derived = await this.derivedRawKey(name, passphrase);
+      if (derived) {
+        try {
+          const opened = await open({ rawHex: derived });
+          await this.ctx.host.keys.set(name, derived);
+          return opened;
+        } catch {
+          // The passphrase below decides.
+        }
+      }
+    }
+    const opened = await open({ passphrase });
+    if (kept) this.pendingRawKeys.push(name);
+    return opened;
+  }
+
+  /** Opens a file with its raw key when that works, else with the passphrase. */
+  private openKeyed(name: string, passphrase: string): Promise<SqlConnection> {
+    return this.withKey(name, passphrase, (key) => this.ctx.host.engine.open(this.ctx.host.files.pathOf(name), key));
+  }
+
+  private pendingRawKeys: string[] = [];
+
+  /** Derives and keeps the raw keys of files opened with the passphrase, so later starts skip PBKDF2. */
+  private async rememberRawKeys(passphrase: string): Promise<void> {
+    for (const name of this.pendingRawKeys.splice(0)) {
+      const salt = await this.ctx.host.files.readHead(name, 16);
+      if (salt.length === 16) await this.ctx.host.keys.set(name, await deriveRawKey(passphrase, salt));
+    }
+  }
+
+  private async attachStats(conn: SqlConnection, passphrase: string): Promise<void> {
+    const attached = await conn.query("select name from pragma_database_list where name  = 'statsdb'");
+    if (attached.length) return;
+    const path = this.ctx.host.files.pathOf(STATS_DB);
+    const attach = (key: DatabaseKey) => conn.execute("ATTACH DATABASE ? as 'statsdb' KEY ?", [path, keyParam(key)]);
+    const verify = () => conn.query('SELECT count(*) AS n FROM statsdb.sqlite_master');
+    // The progress file keeps its rollback journal between transactions, as the content file does.
+    const journal = () => conn.query('PRAGMA statsdb.journal_mode=PERSIST');
+    await this.withKey(STATS_DB, passphrase, async (key) => {
+      await attach(key);
+      try {
+        await verify();
+        await journal();
+      } catch (e) {
+        await conn.execute('DETACH DATABASE statsdb').catch(() => {});
+        throw e;
+      }
+    });
+  }
+
+  private async copyTemplate(name: string): Promise<void> {
+    await this.ctx.host.files.mkdirs().catch(() => {});
+    const bytes = await this.ctx.host.assets.bytes(`assets/${name}`);
+    await this.ctx.host.files.writeAtomically(name, bytes);
+  }
+
+  /** Rewrites the exam timestamps of local user 1 in the ISO-8601 form that new exams use. */
+  private async rewriteExamTimestamps(stats: SqlConnection): Promise<void> {
+    const rows = await stats.query('SELECT * FROM exams WHERE local_user_id = 1');
+    const updates: Statement[] = [];
+    for (const row of rows) {
+      const parsed = new Date(String(row.timestamp ?? '').replace(' ', 'T'));
+      if (Number.isNaN(parsed.getTime())) {
+        this.ctx.log(`exam ${row.id}: timestamp ${String(row.timestamp)} is not a date, left as it is`);
+        continue;
+      }
+      updates.push({
+        sql: "UPDATE exams SET timestamp = '" + localIsoTimestamp(parsed) + "' WHERE id = " + int(row.id) + ' ',
+      });
+    }
+    if (updates.length) await stats.batch(updates, 'write');
+  }
+
+  private markAnsweredAsChanged(): Statement {
+    return {
+      sql:
+        'UPDATE questions_stats SET updated_at = ' +
+        this.ctx.now() +
+        ' WHERE local_user_id = 1 and updated_at = created_at and status > 0',
+    };
+  }
+
+  async initializeDatabase(): Promise<SqlConnection> {
+    const { files } = this.ctx.host;
+    this.statsDatabaseCreated = false;
+    const key = decodeKeyAsset(await this.ctx.host.assets.text(KEY_ASSET));
+    globals.databaseKey = key;
+
+    if (await files.exists(STATS_DB)) {
+      this.ctx.log('stats database already exist');
+    } else {
+      this.ctx.log('Creating new copy of stats db from asset');
+      await this.copyTemplate(STATS_DB);
+      this.statsDatabaseCreated = true;
+    }
+
+    if (await files.exists(OLDEST_DB)) {
+      this.ctx.log('database exists ' + OLDEST_DB);
+      const stats = await this.openKeyed(STATS_DB, key);
+      try {
+        await stats.execute("ATTACH DATABASE ? as '0912192127' KEY ?", [files.pathOf(OLDEST_DB), key]);
+        // One transaction, and exams that are already there are skipped: a start killed after the
+        // copy but before the old file was deleted repeats the migration without failing.
+        await stats.batch([
+          {
+            sql:
+              'INSERT OR IGNORE INTO exams (id, qty_answer_wrong, qty_answer_correct, duration_minutes, duration_seconds, passed, timestamp, qty_of_pause, pause_duration_min, pause_duration_sec, local_user_id, last_sync_with_server) ' +
+              'SELECT id, qty_answer_wrong, qty_answer_correct, duration_minutes, duration_seconds, passed, timestamp, qty_of_pause, pause_duration_min, pause_duration_sec, 1, NULL FROM "0912192127".exams',
+          },
+          {
+            sql:
+              'UPDATE questions_stats SET status = old.status, qty_given_answers = old.qty_given_answers, qty_wrong_answers = old.qty_wrong_answers ' +
+              'FROM "0912192127".questions AS old WHERE questions_stats.question_id = old.id',
+          },
+          this.markAnsweredAsChanged(),
+        ]);
+        await this.rewriteExamTimestamps(stats);
+      } finally {
+        await stats.close();
+      }
+      await files.delete(OLDEST_DB);
+    }
+
+    if (await files.exists(PREVIOUS_DB)) {
+      this.ctx.log('database exists ' + PREVIOUS_DB);
+      const stats = await this.openKeyed(STATS_DB, key);
+      try {
+        await stats.batch([this.markAnsweredAsChanged()]);
+        await this.rewriteExamTimestamps(stats);
+      } finally {
+        await stats.close();
+      }
+      await files.delete(PREVIOUS_DB);
+    }
+
+    if (await files.exists(CONTENT_DB)) {
+      this.ctx.log('Opening existing database');
+    } else {
+      this.ctx.log('Creating new copy from asset');
+      await this.copyTemplate(CONTENT_DB);
+    }
+    // Both files' raw keys at once, when this start has to derive them.
+    for (const name of [STATS_DB, CONTENT_DB])
+      if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, key);
+    const conn = await this.openKeyed(CONTENT_DB, key);
+    try {
+      await this.attachStats(conn, key);
+      const now = this.ctx.now();
+      if (this.statsDatabaseCreated) {
+        await conn.execute('UPDATE statsdb.questions_stats SET created_at = ' + now + ', updated_at = ' + now + ' ');
+      } else {
+        // A first start killed after the copy leaves template rows that were never stamped. The
+        // stamp is one statement, so the first row tells whether it ran; the ordinary start then
+        // costs one row read instead of a scan of the whole table.
+        const unstamped = await conn.query(
+          'SELECT 1 FROM statsdb.questions_stats WHERE rowid = (SELECT min(rowid) FROM statsdb.questions_stats) AND created_at = 0 AND updated_at = 0',
+        );
+        if (unstamped.length) {
+          await conn.execute(
+            'UPDATE statsdb.questions_stats SET created_at = ' +
+              now +
+              ', updated_at = ' +
+              now +
+              ' WHERE created_at = 0 AND updated_at = 0',
+          );
+        }
+      }
+    } catch (e) {
+      await conn.close().catch(() => {});
+      throw e;
+    }
+    if (this.pendingRawKeys.length) {
+      void this.rememberRawKeys(key).catch((e) => this.ctx.log('raw keys not kept: ' + (e as Error).message));
+    }
+    return conn;
+  }
+
+}

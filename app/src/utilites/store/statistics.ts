@@ -1,0 +1,239 @@
+// Progress and statistics: the per-chapter and per-section maps in globals (keyed by id), the
+// counts of the statistics screens, the exam history, and the resets.
+import { globals, type ChapterStat, type SectionStat } from '../../globals';
+import type { Row } from '../../sql/engine';
+import type { SyncContext } from '../stats_sync';
+import { firstNumber, int, type StoreContext } from './context';
+import { toChapter, toExamStat, toSection, type ChapterRow, type ExamStatRow, type SectionRow } from './rows';
+
+/**
+ * Looks up the grouped status counts of a statistics query by group id and status (0 when absent),
+ * indexed once: the section refresh asks for two counts of each of some 600 sections.
+ */
+function statusCounts(rows: Row[], groupColumn: string): (group: number, status: number) => number {
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const key = Number(r[groupColumn]) + ':' + Number(r.status);
+    if (!counts.has(key)) counts.set(key, Number(r.ConteggioDistatus ?? 0));
+  }
+  return (group, status) => counts.get(group + ':' + status) ?? 0;
+}
+
+const finished = (m: { quizCompleted: number; quizCount: number; quizWrong: number }) =>
+  m.quizCompleted === m.quizCount && m.quizWrong === 0;
+
+const zeroChapter = (m: ChapterStat): ChapterStat => ({
+  ...m,
+  quizCompleted: 0,
+  quizWrong: 0,
+  percentGreen: 0.0,
+  percentRed: 0.0,
+});
+const zeroSection = (m: SectionStat): SectionStat => ({ ...m, quizCompleted: 0, quizWrong: 0 });
+
+export class Statistics {
+  constructor(
+    private readonly ctx: StoreContext,
+    private readonly sections: () => Promise<SectionRow[]>,
+    private readonly sectionsOf: (chapterId: number) => Promise<SectionRow[]>,
+  ) {}
+
+  /** Many small reads as one batch inside one read transaction, each statement as it stands. */
+  private async counts(statements: string[]): Promise<number[]> {
+    const results = await this.ctx.batch(
+      statements.map((sql) => ({ sql })),
+      'read',
+    );
+    return results.map(firstNumber);
+  }
+
+  async createChapterStats(): Promise<number> {
+    const chapters = globals.chapters ?? [];
+    const counts = await this.counts(
+      chapters.map((c) => 'SELECT COUNT (*) FROM questions WHERE chapter_id = ' + int(c.id)),
+    );
+    globals.chapterStats = chapters.map((c, i) => ({
+      id: c.id,
+      quizCount: counts[i],
+      quizCompleted: 0,
+      quizWrong: 0,
+      percentGreen: 0.0,
+      percentRed: 0.0,
+    }));
+    return 1;
+  }
+
+  async createSectionStats(): Promise<number> {
+    const sections = await this.sections();
+    const counts = await this.counts(sections.map((s) => 'SELECT COUNT (*) FROM questions WHERE section_id = ' + int(s.id)));
+    globals.sectionStats = sections.map((s, i) => ({
+      id: s.id,
+      quizCount: counts[i],
+      quizCompleted: 0,
+      quizWrong: 0,
+    }));
+    return 1;
+  }
+
+  private chaptersStatsCountsSql(): string {
+    return (
+      'SELECT QUESTIONS.chapter_id, QUESTIONS_STATS.status, Count(QUESTIONS_STATS.status) AS ConteggioDistatus FROM QUESTIONS INNER JOIN QUESTIONS_STATS ON QUESTIONS.id = QUESTIONS_STATS.question_id WHERE (((QUESTIONS_STATS.local_user_id)=' +
+      this.ctx.user +
+      ')) GROUP BY QUESTIONS.chapter_id, QUESTIONS_STATS.status ORDER BY QUESTIONS.chapter_id, QUESTIONS_STATS.status;'
+    );
+  }
+
+  private sectionsStatsCountsSql(): string {
+    return (
+      'SELECT QUESTIONS.section_id, QUESTIONS_STATS.status, Count(QUESTIONS_STATS.status) AS ConteggioDistatus FROM QUESTIONS INNER JOIN QUESTIONS_STATS ON QUESTIONS.id = QUESTIONS_STATS.question_id WHERE (((QUESTIONS_STATS.local_user_id)=' +
+      this.ctx.user +
+      ')) GROUP BY QUESTIONS.section_id, QUESTIONS_STATS.status ORDER BY QUESTIONS.section_id, QUESTIONS_STATS.status;'
+    );
+  }
+
+  getChaptersStatsCounts(): Promise<Row[]> {
+    return this.ctx.rows(this.chaptersStatsCountsSql());
+  }
+
+  getSectionsStatsCounts(): Promise<Row[]> {
+    return this.ctx.rows(this.sectionsStatsCountsSql());
+  }
+
+  private applyChapterCounts(rows: Row[]): void {
+    const countOf = statusCounts(rows, 'chapter_id');
+    globals.chapterStats = (globals.chapterStats ?? []).map((m) => {
+      const quizWrong = countOf(m.id, 1);
+      const quizCompleted = countOf(m.id, 2) + quizWrong;
+      // A chapter without questions shows no progress rather than NaN.
+      return {
+        ...m,
+        quizWrong,
+        quizCompleted,
+        percentGreen: m.quizCount ? (quizCompleted * 100) / m.quizCount / 100 : 0,
+        percentRed: m.quizCount ? (quizWrong * 100) / m.quizCount / 100 : 0,
+      };
+    });
+  }
+
+  private applySectionCounts(rows: Row[]): void {
+    const countOf = statusCounts(rows, 'section_id');
+    globals.sectionStats = (globals.sectionStats ?? []).map((m) => {
+      const quizWrong = countOf(m.id, 1);
+      return { ...m, quizWrong, quizCompleted: countOf(m.id, 2) + quizWrong };
+    });
+  }
+
+  async refreshChapterStats(): Promise<number> {
+    this.applyChapterCounts(await this.getChaptersStatsCounts());
+    return 1;
+  }
+
+  async refreshSectionStats(): Promise<number> {
+    this.applySectionCounts(await this.getSectionsStatsCounts());
+    return 1;
+  }
+
+  /** Both maps from one read transaction; finished chapters and sections leave the choice. */
+  async refreshAllStats(): Promise<number> {
+    const [chapters, sections] = await this.ctx.batch(
+      [{ sql: this.chaptersStatsCountsSql() }, { sql: this.sectionsStatsCountsSql() }],
+      'read',
+    );
+    this.applyChapterCounts(chapters);
+    this.applySectionCounts(sections);
+    const done = (list: { id: number; quizCompleted: number; quizCount: number; quizWrong: number }[] | undefined) =>
+      new Set((list ?? []).filter(finished).map((m) => m.id));
+    const doneChapters = done(globals.chapterStats);
+    const doneSections = done(globals.sectionStats);
+    if (globals.selectedChaptersID.some((id) => doneChapters.has(id)))
+      globals.selectedChaptersID = globals.selectedChaptersID.filter((id) => !doneChapters.has(id));
+    if (globals.selectedSectionsID.some((id) => doneSections.has(id)))
+      globals.selectedSectionsID = globals.selectedSectionsID.filter((id) => !doneSections.has(id));
+    return 1;
+  }
+
+  /** Clears the progress of the chapter at position `i` of the chapter list (found by its id). */
+  async resetSingleChapterStats(i: number, context: SyncContext): Promise<number> {
+    const position = int(i);
+    const chapter = globals.chapters?.[position]?.id ?? globals.chapterStats?.[position]?.id ?? position + 1;
+    await this.ctx.run(
+      'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
+        this.ctx.now() +
+        ' WHERE question_id IN (SELECT id FROM questions WHERE chapter_id = ' +
+        int(chapter) +
+        ') AND local_user_id = ' +
+        this.ctx.user,
+    );
+    globals.chapterStats = (globals.chapterStats ?? []).map((m) => (m.id === chapter ? zeroChapter(m) : m));
+    const ids = new Set((await this.sectionsOf(chapter)).map((s) => s.id));
+    globals.sectionStats = (globals.sectionStats ?? []).map((m) => (ids.has(m.id) ? zeroSection(m) : m));
+    this.ctx.startSync(context);
+    return 1;
+  }
+
+  async resetAllStats(context: SyncContext): Promise<number> {
+    await this.ctx.run(
+      'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
+        this.ctx.now() +
+        ' WHERE local_user_id = ' +
+        this.ctx.user,
+    );
+    globals.chapterStats = (globals.chapterStats ?? []).map(zeroChapter);
+    globals.sectionStats = (globals.sectionStats ?? []).map(zeroSection);
+    this.ctx.startSync(context);
+    return 1;
+  }
+
+  getWrongQuizzesCount(): Promise<number> {
+    return this.ctx.count(
+      'SELECT COUNT (*) FROM questions INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE status = 1 AND local_user_id = ' +
+        this.ctx.user,
+    );
+  }
+
+  getCorrectQuizzesCount(): Promise<number> {
+    return this.ctx.count(
+      'SELECT COUNT (*) FROM questions INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE status = 2 AND local_user_id = ' +
+        this.ctx.user,
+    );
+  }
+
+  getExamPassCount(): Promise<number> {
+    return this.ctx.count('SELECT COUNT (*) FROM statsdb.exams WHERE passed = 1 AND local_user_id = ' + this.ctx.user);
+  }
+
+  async getExamStats(): Promise<ExamStatRow[]> {
+    return (await this.ctx.rows('SELECT * FROM statsdb.exams WHERE local_user_id = ' + this.ctx.user)).map(toExamStat);
+  }
+
+  async getChaptersWithError(): Promise<ChapterRow[]> {
+    return (
+      await this.ctx.rows(
+        'SELECT chapters.id, chapters.name, chapters.image FROM chapters INNER JOIN questions ON questions.chapter_id = chapters.id INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE status = 1 AND local_user_id = ' +
+          this.ctx.user +
+          ' GROUP BY chapters.id ORDER BY chapters.id',
+      )
+    ).map(toChapter);
+  }
+
+  async getSectionsWithErrorsToReview(chapterId: number): Promise<SectionRow[]> {
+    return (
+      await this.ctx.rows(
+        'SELECT sections.id, sections.name FROM sections INNER JOIN questions ON questions.section_id = sections.id INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE status = 1 AND local_user_id = ' +
+          this.ctx.user +
+          ' AND questions.chapter_id = ' +
+          int(chapterId) +
+          ' GROUP BY sections.id ORDER BY sections.id',
+      )
+    ).map(toSection);
+  }
+
+  async getAllSectionsWithErrorsToReview(): Promise<{ section_id: number }[]> {
+    const rows = await this.ctx.rows(
+      'SELECT questions.section_id FROM questions INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE status = 1 AND local_user_id = ' +
+        this.ctx.user +
+        ' GROUP BY questions.section_id ORDER BY questions.section_id',
+    );
+    return rows.map((r) => ({ section_id: Number(r.section_id) }));
+  }
+}
