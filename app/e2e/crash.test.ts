@@ -6,7 +6,7 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { APP_DIR, describeBrowser, ensureBuiltApp, launchBrowser, openApp, waitForPath } from './harness';
+import { APP_DIR, describeBrowser, ensureBuiltApp, launchBrowser, openApp, signals, waitForPath } from './harness';
 import type { Browser } from 'playwright-core';
 
 interface Ingest {
@@ -94,8 +94,9 @@ describeBrowser('crash reporting', () => {
       const before = ingest.bodies.length;
       await app.page.goto((configured ? withDsn : without).url + '/');
       await waitForPath(app.page, '/changeLanguage');
-      await expect.poll(() => app.logs.some((l) => l.startsWith('crash reporting ')), { timeout: 15_000 }).toBe(true);
-      expect(app.logs).toContain(configured ? 'crash reporting on' : 'crash reporting off (no DSN set)');
+      await expect
+        .poll(async () => (await signals(app.page, 'crash-reporting')).map((e) => e.detail), { timeout: 15_000 })
+        .toEqual([configured ? 'on' : 'off']);
       await app.page.evaluate(() =>
         setTimeout(() => {
           throw new Error('crash report probe');
@@ -106,7 +107,8 @@ describeBrowser('crash reporting', () => {
           .poll(() => ingest.bodies.slice(before).some((b) => b.includes('crash report probe')), { timeout: 15_000 })
           .toBe(true);
       } else {
-        await app.page.waitForTimeout(1500);
+        // The error did happen; a build without a DSN carries no client that could send it.
+        await expect.poll(() => app.errors.some((e) => e.includes('crash report probe'))).toBe(true);
         expect(ingest.bodies.length).toBe(before);
       }
     } finally {

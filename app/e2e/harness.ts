@@ -112,8 +112,6 @@ export function appTexts(code: string): Record<string, string> {
 export interface AppPage {
   context: BrowserContext;
   page: Page;
-  /** Every console line of the page so far, in order. */
-  logs: string[];
   errors: string[];
   close(): Promise<void>;
 }
@@ -130,12 +128,12 @@ export async function openApp(
     // Blocked unless a test asks: a worker answering from its cache hides requests from page.route.
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  // Every test profile has the app's test hooks: tests read state and signals through them.
+  await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
   const page = await context.newPage();
-  const logs: string[] = [];
   const errors: string[] = [];
-  page.on('console', (m: ConsoleMessage) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, logs, errors, close: () => context.close() };
+  return { context, page, errors, close: () => context.close() };
 }
 
 /** Waits until the address bar shows `pathname`. */
@@ -154,6 +152,33 @@ export async function toDashboard(app: AppPage, base: string): Promise<void> {
   await app.page.locator('#dashboard-page ion-card').first().waitFor();
 }
 
+/** Waits until no finite animation or transition runs (page transitions, bars filling). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
+export interface AppSignal {
+  name: string;
+  detail?: unknown;
+}
+
+/** The signals the page raised since it loaded, of one name or all (none while it navigates). */
+export function signals(page: Page, name?: string): Promise<AppSignal[]> {
+  return page
+    .evaluate((n) => {
+      const list = ((window as any).__tarvelloTest?.signals ?? []) as AppSignal[];
+      return n ? list.filter((s) => s.name === n) : list.slice();
+    }, name)
+    .catch(() => []);
+}
+
 /** Calls a store operation in the page through its test hook (profiles with `tarvello.testHooks`). */
 export function storeCall<T>(page: Page, op: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
@@ -169,8 +194,7 @@ export function topPage(page: Page) {
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
-  // Let Ionic's page transition settle.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: file });
   return file;
 }

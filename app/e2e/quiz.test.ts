@@ -13,9 +13,15 @@ import {
   storeCall,
   TABLET,
   toDashboard,
+  signals,
   useBrowserSuite,
   waitForPath,
 } from './harness';
+
+/** Whether the exam clock's timer is running in the page. */
+function clockRunning(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as any).__tarvelloTest.globals.timer !== undefined);
+}
 
 const it_ = appTexts('it');
 
@@ -308,8 +314,8 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
       });
       await expect.poll(() => wrongIds(page).then((w) => w.length)).toBe(38);
       expect(await wrongIds(page)).not.toContain(qs[0].id);
-      // Nothing else ends the exam a second time.
-      await page.waitForTimeout(2500);
+      // Nothing else ends the exam a second time: its clock is stopped for good.
+      await expect.poll(() => clockRunning(page)).toBe(false);
       expect(await examRows(page)).toHaveLength(1);
       // The main menu option closes the result onto the home menu.
       await result.getByTestId('result-options').click();
@@ -370,10 +376,9 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
           document.dispatchEvent(new Event('visibilitychange'));
         }, hidden);
       await setHidden(true);
+      await expect.poll(async () => (await signals(page, 'lifecycle')).map((e) => e.detail)).toContain('paused');
       const frozen = await timeText(page);
-      await page.waitForTimeout(3500);
-      expect(await timeText(page)).toBe(frozen);
-      expect(app.logs).toContain('AppLifecycleState is: paused');
+      expect(await clockRunning(page)).toBe(false);
       await setHidden(false);
       await expect.poll(async () => toSeconds(await timeText(page)), { timeout: 5000 }).toBe(toSeconds(frozen) - 1);
       await expect.poll(async () => toSeconds(await timeText(page)), { timeout: 5000 }).toBe(toSeconds(frozen) - 3);
@@ -524,7 +529,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
       await app.context.setOffline(true);
       audio.length = 0;
       await card(page).getByTestId('quiz-speaker').click();
-      await page.waitForTimeout(1000);
+      await expect.poll(async () => (await signals(page, 'speaker')).map((e) => e.detail).at(-1)).toBe(false);
       expect(audio).toEqual([]);
       await app.context.setOffline(false);
 

@@ -12,6 +12,7 @@ import {
   PHONE,
   preferences,
   screenshot,
+  signals,
   startServer,
   TABLET,
   topPage,
@@ -34,9 +35,10 @@ async function toDashboard(app: AppPage, base: string): Promise<void> {
 
 /** A reload on the home menu: the page goes through the splash (the databases reopen) and back. */
 async function reloadOnDashboard(app: AppPage): Promise<void> {
-  app.logs.length = 0;
   await app.page.reload();
-  await expect.poll(() => app.logs.includes('Opening existing database'), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(async () => (await signals(app.page, 'store-opened'))[0]?.detail, { timeout: 30_000 })
+    .toMatchObject({ contentCopied: false });
   await waitForPath(app.page, '/dashboard');
   await app.page.locator('#dashboard-page ion-card').first().waitFor();
 }
@@ -62,8 +64,7 @@ describeBrowser('app shell in the browser', () => {
         enableInstantCorrectionInQuizForTopic: 'true',
         selectedLanguage: '1',
       });
-      expect(app.logs).toContain('Creating new copy of stats db from asset');
-      expect(app.logs).toContain('Creating new copy from asset');
+      expect((await signals(app.page, 'store-opened'))[0]?.detail).toEqual({ statsCopied: true, contentCopied: true });
       expect(app.errors).toEqual([]);
       await screenshot(app.page, 'welcome-phone');
       await app.page.setViewportSize(TABLET);
@@ -84,7 +85,7 @@ describeBrowser('app shell in the browser', () => {
       expect((await preferences(app.page)).displayWelcomeScreen).toBe('false');
 
       await reloadOnDashboard(app);
-      expect(app.logs).not.toContain('Creating new copy from asset');
+      expect((await signals(app.page, 'store-opened'))[0]?.detail).toEqual({ statsCopied: false, contentCopied: false });
       await expect.poll(() => app.page.locator('#dashboard-page ion-title').innerText()).toBe('Tarvello B 2020');
       expect(await cardTitles(app)).toEqual(
         ['Manuale', 'Quizperargomento', 'Ripassoerrori', 'Simulazioneesame', 'Statistiche', 'Lingue'].map(
@@ -131,7 +132,7 @@ describeBrowser('app shell in the browser', () => {
       ]);
 
       await reloadOnDashboard(app);
-      expect(app.logs).toContain('stats database already exist');
+      expect((await signals(app.page, 'store-opened'))[0]?.detail).toMatchObject({ statsCopied: false });
       const after = await opfsDatabaseFiles(app.page);
       expect(after.filter((f) => f.name.endsWith('.db')).map((f) => [f.name, f.head])).toEqual(
         before.filter((f) => f.name.endsWith('.db')).map((f) => [f.name, f.head]),
@@ -145,7 +146,6 @@ describeBrowser('app shell in the browser', () => {
   it('a tab closed in the middle of a write keeps every committed change and nothing of the rest', async () => {
     const app = await openApp(suite.browser());
     try {
-      await app.context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
       await toDashboard(app, suite.server().url);
       const run = (page: Page, text: string) =>
         page.evaluate(async (t) => (await (window as any).__tarvelloTest.store().database).query(t), text);
@@ -231,25 +231,21 @@ describeBrowser('app shell in the browser', () => {
     const app = await openApp(suite.browser());
     try {
       await toDashboard(app, suite.server().url);
-      app.logs.length = 0;
       await app.page.getByTestId('card-simulazione').evaluate((el: HTMLElement) => {
         el.click();
         el.click();
       });
       await waitForPath(app.page, '/quiz_card');
       await expect.poll(() => app.page.locator('#quiz-card-page .quiz-strip-cell').count()).toBe(40);
-      expect(app.logs.filter((l) => l === 'Tapped exam simulation')).toHaveLength(2);
-      expect(app.logs.filter((l) => l === 'OK to load exam simulation')).toHaveLength(1);
-      expect(app.logs.filter((l) => l === 'Exam simulation already loading, do nothing.')).toHaveLength(1);
+      expect((await signals(app.page, 'exam-tap')).map((e) => e.detail)).toEqual(['preparing', 'ignored']);
       expect(await app.page.locator('[data-screen="QuizCardClass"]').count()).toBe(1);
 
       // Back on the home menu, the entry works again: the quiz card cleared the flag.
       await app.page.goBack();
       await waitForPath(app.page, '/dashboard');
-      app.logs.length = 0;
       await app.page.getByTestId('card-simulazione').click();
       await waitForPath(app.page, '/quiz_card');
-      expect(app.logs.filter((l) => l === 'OK to load exam simulation')).toHaveLength(1);
+      expect((await signals(app.page, 'exam-tap')).map((e) => e.detail)).toEqual(['preparing', 'ignored', 'preparing']);
     } finally {
       await app.close();
     }
@@ -273,7 +269,6 @@ describeBrowser('app shell in the browser', () => {
   ])('the account button of %s confirms, then signs out', async (_who, arrange, name, user, syncsFirst) => {
     const app = await openApp(suite.browser());
     try {
-      await app.context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
       await toDashboard(app, suite.server().url);
       await app.page.evaluate(async (text) => {
         const conn = await (window as any).__tarvelloTest.store().database;
@@ -282,9 +277,9 @@ describeBrowser('app shell in the browser', () => {
       await reloadOnDashboard(app);
       const button = app.page.getByTestId('account-button');
       await expect.poll(() => button.innerText()).toBe(name);
-      const syncLine = `synchronisation for local user ${user} skipped: not built in`;
+      const syncsFor = async () => (await signals(app.page, 'sync')).filter((e) => e.detail === user).length;
       // Signed in at start: a synchronisation was started.
-      expect(app.logs).toContain(syncLine);
+      await expect.poll(syncsFor).toBe(1);
 
       // A dismissed alert stays in the page, hidden.
       const alert = app.page.locator('ion-alert:not(.overlay-hidden)');
@@ -296,20 +291,19 @@ describeBrowser('app shell in the browser', () => {
       await expect.poll(() => alert.count()).toBe(0);
       expect(await button.innerText()).toBe(name);
 
-      app.logs.length = 0;
       await button.click();
       await alert.getByText(it_.logOutConfirm).waitFor();
       await choose(it_.SI);
       await expect.poll(() => button.innerText()).toMatch(/^login$/i);
       await expect.poll(() => alert.count()).toBe(0);
       // A last synchronisation only for a server account.
-      expect(app.logs.filter((l) => l === syncLine)).toHaveLength(syncsFirst ? 1 : 0);
+      expect(await syncsFor()).toBe(syncsFirst ? 2 : 1);
       expect(await app.page.evaluate(() => (window as any).__tarvelloTest.globals.localUser)).toBe('1');
 
       // Signed out for good: the next start finds nobody signed in.
       await reloadOnDashboard(app);
       expect(await button.innerText()).toMatch(/^login$/i);
-      expect(app.logs.some((l) => l.startsWith('synchronisation for local user'))).toBe(false);
+      expect(await signals(app.page, 'sync')).toEqual([]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
@@ -374,7 +368,6 @@ describeBrowser('app shell in the browser', () => {
       expect(manifest).toMatchObject({ name: 'Tarvello B 2020', start_url: '/', display: 'standalone' });
 
       await app.context.setOffline(true);
-      app.logs.length = 0;
       await app.page.reload();
       await waitForPath(app.page, '/dashboard');
       await expect
@@ -384,7 +377,7 @@ describeBrowser('app shell in the browser', () => {
             (k) => it_[k],
           ),
         );
-      expect(app.logs).toContain('Opening existing database');
+      expect((await signals(app.page, 'store-opened'))[0]?.detail).toMatchObject({ contentCopied: false });
       // An address the app routes itself, opened offline, gets the page too.
       await app.page.goto(suite.server().url + '/dashboard');
       await waitForPath(app.page, '/dashboard');
@@ -442,7 +435,7 @@ describeBrowser('app shell in the browser', () => {
     try {
       await app.page.goto(suite.server().url + '/quiz_card');
       await waitForPath(app.page, '/changeLanguage');
-      expect(app.logs).toContain('Creating new copy from asset');
+      expect((await signals(app.page, 'store-opened'))[0]?.detail).toMatchObject({ contentCopied: true });
     } finally {
       await app.close();
     }

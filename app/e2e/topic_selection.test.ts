@@ -21,6 +21,7 @@ import {
   toDashboard,
   useBrowserSuite,
   waitForPath,
+  settled,
 } from './harness';
 
 const it_ = appTexts('it');
@@ -37,11 +38,17 @@ async function openTopics(app: AppPage, card: 'quiz-topic' | 'ripasso'): Promise
   await app.page.locator('#selezionare-page').waitFor();
 }
 
-/** The question list the topic selection handed to the quiz card, as its launch traced it. */
-function preparedList(app: AppPage): PreparedRow[] {
-  const line = [...app.logs].reverse().find((l) => l.startsWith('globals.quizzes:'));
-  if (!line) throw new Error('no question list was prepared');
-  return JSON.parse(line.slice('globals.quizzes:'.length)) as PreparedRow[];
+/** The question list the topic selection handed to the quiz card, read from the shared state. */
+async function preparedList(app: AppPage): Promise<PreparedRow[]> {
+  const list = await app.page.evaluate(() =>
+    ((window as any).__tarvelloTest.globals.quizzes as PreparedRow[] | undefined)?.map((q) => ({
+      id: q.id,
+      section_id: q.section_id,
+      status: q.status,
+    })),
+  );
+  if (!list) throw new Error('no question list was prepared');
+  return list;
 }
 
 /** The back button of the page `from`, then the page `to` shown once the transition is over. */
@@ -49,7 +56,7 @@ async function back(app: AppPage, from: string, pathname: string, to: string): P
   await app.page.locator(`${from} ion-back-button`).click();
   await waitForPath(app.page, pathname);
   await app.page.locator(`${to}:not(.ion-page-hidden)`).waitFor({ state: 'visible' });
-  await app.page.waitForTimeout(600);
+  await settled(app.page);
 }
 
 /** The sample bank the app was built from: the expectations below are read from it. */
@@ -81,7 +88,7 @@ async function leaveQuiz(app: AppPage): Promise<void> {
   await app.page.locator('ion-alert.quiz-leave-alert button:visible', { hasText: it_.SI }).click();
   await waitForPath(app.page, '/select_sections');
   await app.page.locator('#selezionare-page:not(.ion-page-hidden)').waitFor({ state: 'visible' });
-  await app.page.waitForTimeout(600);
+  await settled(app.page);
 }
 
 const tile = (app: AppPage, chapter: number) =>
@@ -157,7 +164,7 @@ describeBrowser('topic selection on the sample bank', () => {
 
       await app.page.getByTestId('topic-forward').click();
       await waitForPath(app.page, '/quiz_card');
-      const list = preparedList(app);
+      const list = await preparedList(app);
       const numeric = (a: number, b: number) => a - b;
       expect(list.map((r) => r.id).sort(numeric)).toEqual([...wanted].sort(numeric));
       expect([...new Set(list.map((r) => r.section_id))].sort(numeric)).toEqual([71, 72, 73, 231]);
@@ -168,7 +175,7 @@ describeBrowser('topic selection on the sample bank', () => {
       await expect.poll(() => checked(app, 'chapter-radio-7')).toBe('true');
       await app.page.getByTestId('topic-forward').click();
       await waitForPath(app.page, '/quiz_card');
-      const again = preparedList(app);
+      const again = await preparedList(app);
       expect(again).not.toEqual(list);
       expect(again.map((r) => r.id).sort(numeric)).toEqual(list.map((r) => r.id).sort(numeric));
       await quizCardShows(app, again);
@@ -305,7 +312,7 @@ describeBrowser('topic selection with progress and long names', () => {
           .locator('#selezionare-page ion-content')
           .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
         // Let the bars finish filling before looking.
-        await app.page.waitForTimeout(3000);
+        await settled(app.page);
         await screenshot(app.page, `topics-long-${size}`);
         expect(app.errors).toEqual([]);
       } finally {
@@ -330,15 +337,14 @@ describeBrowser('topic selection with progress and long names', () => {
       expect(await tile(app, 1).locator('.section-item').count()).toBe(1);
       await app.page.getByTestId('chapter-radio-1').click();
       expect(await checked(app, 'section-radio-12')).toBe('true');
-      await app.page.waitForTimeout(3000);
       await screenshot(app.page, 'topics-errors-phone');
       await app.page.getByTestId('topic-forward').click();
       await waitForPath(app.page, '/quiz_card');
-      expect(preparedList(app)).toEqual([{ id: 1005, section_id: 12, status: 1 }]);
+      expect(await preparedList(app)).toEqual([{ id: 1005, section_id: 12, status: 1 }]);
       // The fixture bank's statements name their chapter and number.
       await quizCardShows(
         app,
-        preparedList(app),
+        await preparedList(app),
         (id) => `Capitolo ${Math.floor(id / 1000)}, affermazione ${id % 1000}.`,
       );
 

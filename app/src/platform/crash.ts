@@ -3,6 +3,7 @@
 // client is loaded apart from the first screen's scripts, collects uncaught errors and rejections by
 // itself, and receives the framework errors the app's error boundary catches. The test-error switch
 // ships off.
+import { raise } from '../utilites/test_signals';
 import { settings } from './settings';
 
 export const SEND_TEST_ERROR = false;
@@ -38,6 +39,7 @@ export function initCrashReporting(log: (line: string) => void = console.log, ds
   // Read as a build constant too, so that a build without a DSN carries no client at all.
   if (!dsn || !import.meta.env.VITE_CRASH_DSN) {
     log('crash reporting off (no DSN set)');
+    raise('crash-reporting', 'off');
     return;
   }
   client = import('@sentry/react').then(
@@ -45,6 +47,7 @@ export function initCrashReporting(log: (line: string) => void = console.log, ds
       // Collection on whenever a DSN is configured: a shipped app always collects.
       sentry.init({ dsn, enabled: true });
       log('crash reporting on');
+      raise('crash-reporting', 'on');
       return sentry;
     },
     (e: unknown) => {

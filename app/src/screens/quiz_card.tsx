@@ -31,6 +31,7 @@ import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
 import { log } from '../utilites/log';
+import { raise } from '../utilites/test_signals';
 import {
   ANSWER_FALSE,
   ANSWER_TRUE,
@@ -175,7 +176,10 @@ export function QuizCardClass() {
       log: (line) => log.debug(line),
     });
     clock.current = c;
-    stopLifecycle.current = platform().lifecycle.subscribe((state) => c.didChangeAppLifecycleState(state));
+    stopLifecycle.current = platform().lifecycle.subscribe((state) => {
+      c.didChangeAppLifecycleState(state);
+      raise('lifecycle', state);
+    });
     globals.studentAnswers = quizzes.map(() => NO_ANSWER);
     globals.currentQuizzesStatus = quizzes.map((q) => Number(q.status));
     globals.isStudentAnswerCorrect = quizzes.map(() => false);
@@ -317,7 +321,7 @@ export function QuizCardClass() {
       settings.audioBaseUrl,
       globals.selectedLanguageForDefinitions,
       Number(current.id),
-    );
+    ).then((played) => raise('speaker', played));
   };
 
   const openSummary = () => {

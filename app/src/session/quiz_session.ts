@@ -8,6 +8,7 @@ import { DatabaseHelper } from '../utilites/database_helper';
 import { closeExamOnce, recordExamOnce } from '../utilites/exam_closing';
 import { log } from '../utilites/log';
 import type { SyncContext } from '../utilites/stats_sync';
+import { raise } from '../utilites/test_signals';
 
 export { closeExamOnce, recordExamOnce };
 
@@ -87,7 +88,11 @@ export async function startExam(
   how: 'over' | 'inPlace' = 'over',
   store: Store = defaultStore,
 ): Promise<boolean> {
-  if (globals.isLoading) return false;
+  if (globals.isLoading) {
+    raise('exam-tap', 'ignored');
+    return false;
+  }
+  raise('exam-tap', 'preparing');
   globals.isLoading = true;
   globals.workingMode = MODE.exam;
   const started = performance.now();

@@ -2,6 +2,9 @@
 // resets, sign-in, sign-out) calls through here; the two-way synchronisation itself is not part of
 // this build yet, so a run does nothing and says so in the debug log.
 
+import { log } from './log';
+import { raise } from './test_signals';
+
 export type SyncContext = unknown;
 
 /** Result code of a run that did nothing because this build has no synchronisation. */
@@ -10,7 +13,8 @@ export const SYNC_NOT_BUILT = 0;
 export type SyncRunner = (user: string, name: string, password: string, context: SyncContext) => Promise<number>;
 
 let runner: SyncRunner = async (user) => {
-  console.debug(`synchronisation for local user ${user} skipped: not built in`);
+  raise('sync', user);
+  log.debug(`synchronisation for local user ${user} skipped: not built in`);
   return SYNC_NOT_BUILT;
 };
 

@@ -3,6 +3,7 @@
 import { globals } from '../globals';
 import { DatabaseHelper } from './database_helper';
 import { setClockLengthForTests } from './exam_clock';
+import { keepSignals } from './test_signals';
 
 export function installTestHooks(storage: Storage | undefined = globalThis.localStorage): void {
   if (storage?.getItem('tarvello.testHooks') !== '1') return;
@@ -12,5 +13,6 @@ export function installTestHooks(storage: Storage | undefined = globalThis.local
     globals,
     store: () => DatabaseHelper.instance(),
     setClockLength: setClockLengthForTests,
+    signals: keepSignals(),
   };
 }

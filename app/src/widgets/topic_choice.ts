@@ -83,9 +83,12 @@ export function sectionTapped(choice: Choice, tile: TileSections, sectionId: num
 
 // ---------------------------------------------------------------- what the list and the tiles read
 
+// One empty list, so that a screen reading "no chapters" gets the same value each time.
+const NO_CHAPTERS: ChapterRow[] = [];
+
 /** The chapters the topic selection lists: those holding errors in error review, all otherwise. */
 export function currentChapters(g: Pick<Globals, 'workingMode' | 'chapters' | 'chaptersWithErrors'>): ChapterRow[] {
-  return (g.workingMode === MODE.errorReview ? g.chaptersWithErrors : g.chapters) ?? [];
+  return (g.workingMode === MODE.errorReview ? g.chaptersWithErrors : g.chapters) ?? NO_CHAPTERS;
 }
 
 /** The sections a tile lists: only those holding errors in error review. */

@@ -5,6 +5,7 @@ import { decodeKeyAsset } from '../../../../formats/key_asset.ts';
 import { globals } from '../../globals';
 import type { DatabaseKey, SqlConnection, Statement } from '../../sql/engine';
 import { keyParam } from '../../sql/engine';
+import { raise } from '../test_signals';
 import { int, type StoreContext } from './context';
 
 function pad(n: number, width = 2): string {
@@ -208,7 +209,8 @@ export class StoreOpening {
       await files.delete(PREVIOUS_DB);
     }
 
-    if (await files.exists(CONTENT_DB)) {
+    const contentCopied = !(await files.exists(CONTENT_DB));
+    if (!contentCopied) {
       this.ctx.log('Opening existing database');
     } else {
       this.ctx.log('Creating new copy from asset');
@@ -244,6 +246,7 @@ export class StoreOpening {
       await conn.close().catch(() => {});
       throw e;
     }
+    raise('store-opened', { statsCopied: this.statsDatabaseCreated, contentCopied });
     if (this.pendingRawKeys.length) {
       void this.rememberRawKeys(key).catch((e) => this.ctx.log('raw keys not kept: ' + (e as Error).message));
     }
