@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { loadBank } from '../content/src/bank.ts';
 import { buildTemplates, DEV_DATABASE_KEY } from '../content/src/build.ts';
+import { renderPictures } from '../content/src/pictures.ts';
 import { globals, resetGlobals } from '../app/src/globals.ts';
 import { memoryKeyStore } from '../app/src/platform/key_store.ts';
 import { nodeAssets, nodeDatabaseFiles } from '../app/src/platform/node/node_files.ts';
@@ -12,16 +13,23 @@ import { DatabaseHelper, type StoreHost } from '../app/src/utilites/database_hel
 import { median, printTable, type Result } from './table.ts';
 import { writeSyntheticBank } from './synthetic_bank.ts';
 
-export async function buildSynthetic(root: string): Promise<{ out: string; buildMs: number; contentBytes: number }> {
+export async function buildSynthetic(root: string) {
   const bankDir = writeSyntheticBank(path.join(root, 'bank'));
-  const t = performance.now();
-  const report = await buildTemplates(loadBank(bankDir), path.join(root, 'out'), DEV_DATABASE_KEY);
-  return { out: path.join(root, 'out'), buildMs: performance.now() - t, contentBytes: report.contentBytes };
+  const out = path.join(root, 'out');
+  let t = performance.now();
+  const bank = loadBank(bankDir);
+  const report = await buildTemplates(bank, out, DEV_DATABASE_KEY, { pictures: false });
+  const templatesMs = performance.now() - t;
+  // The pictures apart: the bank's picture count, not the templates, sets most of the build time.
+  t = performance.now();
+  const pictures = await renderPictures(bank, path.join(out, 'datafolder'));
+  const picturesMs = performance.now() - t;
+  return { out, buildMs: templatesMs + picturesMs, picturesMs, pictures, contentBytes: report.contentBytes };
 }
 
 async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-'));
-  const { out, buildMs, contentBytes } = await buildSynthetic(root);
+  const { out, buildMs, picturesMs, pictures, contentBytes } = await buildSynthetic(root);
   // One key store per simulated device: the first start of each run derives its raw keys afresh.
   const host = (dbDir: string, keys: ReturnType<typeof memoryKeyStore>): StoreHost => ({
     engine: new NodeEngine(dbDir),
@@ -71,6 +79,7 @@ async function main() {
   }
   const rows: Result[] = [
     { name: 'content build of the full-size bank (7,139 questions)', value: buildMs, unit: 'ms' },
+    { name: `  of which: its ${pictures.toLocaleString('en')} pictures`, value: picturesMs, unit: 'ms' },
     { name: 'content template size', value: contentBytes / 1e6, unit: 'MB', budget: 12 },
     { name: 'initialisation, first installation', value: median(first), unit: 'ms' },
     { name: 'initialisation, ordinary start', value: median(ordinary), unit: 'ms', budget: 400 },

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { audioAddress, playQuestionAudio, type AudioPlayer } from '../src/platform/audio.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { audioAddress, playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../src/platform/audio.ts';
 import { classifyConnection, type ConnectionType, type NetworkInfo } from '../src/platform/network.ts';
 
 function recordingPlayer() {
@@ -57,5 +57,95 @@ describe('question audio', () => {
   it('a browser online with an unknown link type counts as connected', () => {
     expect(classifyConnection({ connected: true, connectionType: 'unknown' })).toBe('wifi');
     expect(classifyConnection({ connected: false, connectionType: 'unknown' })).toBe('none');
+  });
+});
+
+/**
+ * Stands in for the browser's media element (sound needs a device): play() returns a promise that the
+ * media settles, and, as in the HTML standard, pause() and a new load (setting src, load()) reject a
+ * pending play() with an AbortError.
+ */
+class FakeAudio {
+  static made: FakeAudio[] = [];
+  preload = '';
+  paused = true;
+  private source = '';
+  private pending: { resolve(): void; reject(e: Error): void }[] = [];
+  constructor() {
+    FakeAudio.made.push(this);
+  }
+  get src() {
+    return this.source;
+  }
+  set src(url: string) {
+    this.source = url;
+    this.load();
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.source = '';
+  }
+  load() {
+    this.abortPending('The play() request was interrupted by a new load request.');
+  }
+  pause() {
+    this.abortPending('The play() request was interrupted by a call to pause().');
+  }
+  play(): Promise<void> {
+    this.paused = false;
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  /** The media of the current source cannot be played (a missing file, say). */
+  fail() {
+    this.paused = true;
+    for (const p of this.pending.splice(0)) p.reject(new DOMException('no supported source', 'NotSupportedError'));
+  }
+  private abortPending(message: string) {
+    this.paused = true;
+    for (const p of this.pending.splice(0)) p.reject(new DOMException(message, 'AbortError'));
+  }
+}
+
+/** Lets the rejections of pending play() calls reach their handlers. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+const sounding = () => FakeAudio.made.filter((a) => !a.paused).map((a) => a.src);
+
+describe('web audio player', () => {
+  beforeEach(() => {
+    FakeAudio.made = [];
+    vi.stubGlobal('Audio', FakeAudio);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('a second play while the first is still starting leaves only the second sounding, and reports nothing', async () => {
+    const log: string[] = [];
+    const player = webAudioPlayer((line) => log.push(line));
+    player.play('/audio/1/1.mp3');
+    player.play('/audio/1/2.mp3');
+    await settle();
+    expect(sounding()).toEqual(['/audio/1/2.mp3']);
+    expect(log).toEqual([]);
+  });
+
+  it('a stop while a play is still starting silences it, and the interrupted start is not reported', async () => {
+    const log: string[] = [];
+    const player = webAudioPlayer((line) => log.push(line));
+    player.play('/audio/1/1.mp3');
+    player.stop();
+    await settle();
+    expect(sounding()).toEqual([]);
+    expect(FakeAudio.made.map((a) => a.src)).toEqual(['']);
+    expect(log).toEqual([]);
+  });
+
+  it('the current play failing is reported once; a failure of a play that was replaced is not', async () => {
+    const log: string[] = [];
+    const player = webAudioPlayer((line) => log.push(line));
+    player.play('/audio/1/1.mp3');
+    player.play('/audio/1/2.mp3');
+    FakeAudio.made.at(-1)!.fail();
+    await settle();
+    expect(log).toEqual(['audio not played: no supported source']);
   });
 });

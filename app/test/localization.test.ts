@@ -68,11 +68,8 @@ describe('translation files', () => {
   it('gives the text of the French file for Simulazioneesame after a switch from Italian', async () => {
     const it_ = await DemoLocalizationsDelegate.load({ languageCode: 'it', countryCode: 'IT' }, realAssets);
     const fr = await DemoLocalizationsDelegate.load({ languageCode: 'fr', countryCode: 'FR' }, realAssets);
-    const frFile = JSON.parse(fs.readFileSync(path.join(publicDir, 'lang/fr.json'), 'utf8'));
-    expect(getTranslated({ localization: fr }, 'Simulazioneesame')).toBe(frFile.Simulazioneesame);
-    expect(getTranslated({ localization: fr }, 'Simulazioneesame')).not.toBe(
-      getTranslated({ localization: it_ }, 'Simulazioneesame'),
-    );
+    expect(getTranslated({ localization: fr }, 'Simulazioneesame')).toBe("Simulation d'examen");
+    expect(getTranslated({ localization: it_ }, 'Simulazioneesame')).toBe('Simulazione esame');
   });
 
   it('supports a locale by its language code whatever its country, and the seven codes only', () => {

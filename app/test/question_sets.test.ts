@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../src/globals.ts';
-import { EXAM_QUESTIONS_PER_CHAPTER, shareErrorQuotas } from '../src/utilites/database_helper.ts';
+import { fixtureBankObject } from '../../content/test/fixture_bank.ts';
+import { shareErrorQuotas } from '../src/utilites/database_helper.ts';
 import { StatsSync } from '../src/utilites/stats_sync.ts';
 import { freshStore, sql, type TestStore } from './store_fixture.ts';
+import { wideSection, wideSectionOf, wideSectionsStore } from './wide_sections_fixture.ts';
 
 let t: TestStore;
 
@@ -15,6 +17,17 @@ async function setStatus(status: number, ids: number[]) {
 
 const ids = (rows: readonly object[]) => rows.map((r) => Number((r as { id?: unknown }).id));
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+/** Statement text of every fixture question by statement language. */
+const statements = new Map(
+  fixtureBankObject().chapters.flatMap((c) =>
+    c.sections.flatMap((s) => s.questions.map((q) => [q.id, q.statements as Record<string, string>] as const)),
+  ),
+);
+const countBy = <T>(values: T[]) => {
+  const m = new Map<T, number>();
+  for (const v of values) m.set(v, (m.get(v) ?? 0) + 1);
+  return m;
+};
 const sectionOf = (id: number) =>
   Math.floor(id / 1000) * 10 + (Math.floor(id / 1000) === 7 ? Math.ceil((id % 1000) / 10) : Math.ceil((id % 1000) / 3));
 
@@ -35,25 +48,28 @@ describe('exam composition', () => {
       const rows = await t.store.getQuestions();
       expect(rows).toHaveLength(40);
       expect(new Set(ids(rows)).size).toBe(40);
-      const perChapter = Array(25).fill(0);
-      for (const r of rows) perChapter[r.chapter_id - 1]++;
-      expect(perChapter).toEqual(EXAM_QUESTIONS_PER_CHAPTER);
+      // Questions of the exam in chapters 1 to 25, counted by chapter id.
+      const perChapter = countBy(rows.map((r) => Number(r.chapter_id)));
+      expect(range(1, 25).map((c) => perChapter.get(c) ?? 0)).toEqual([
+        1, 2, 2, 2, 2, 2, 2, 1, 1, 1, 2, 2, 2, 2, 2, 1, 2, 1, 2, 1, 2, 2, 1, 1, 1,
+      ]);
     }
   });
 
-  it('reads the rows in the statement language: Bangla learners get Italian, French learners French', async () => {
-    globals.selectedLanguageForDefinitions = 6;
-    expect(
-      (await t.store.getQuestions()).every(
-        (r) =>
-          (r.language_id === 1 && r.question.startsWith('Cap')) ||
-          r.question.startsWith('Il') ||
-          r.question.startsWith('Strada'),
-      ),
-    ).toBe(true);
-    globals.selectedLanguageForDefinitions = 2;
-    const fr = await t.store.getQuestions();
-    expect(fr.every((r) => r.language_id === 2 && r.question.startsWith('Chapitre'))).toBe(true);
+  it.each([
+    [1, '1'],
+    [2, '2'],
+    [3, '3'],
+    [4, '1'],
+    [5, '1'],
+    [6, '1'],
+  ])('learners of language %i read every row in statement language %s', async (lang, statementLanguage) => {
+    globals.selectedLanguageForDefinitions = lang;
+    const rows = await t.store.getQuestions();
+    expect(rows).toHaveLength(40);
+    expect(rows.map((r) => [r.id, r.language_id, r.question])).toEqual(
+      rows.map((r) => [r.id, Number(statementLanguage), statements.get(r.id)?.[statementLanguage]]),
+    );
   });
 });
 
@@ -64,14 +80,14 @@ describe('quiz by topic', () => {
     expect(ids(rows).sort()).toEqual(range(7011, 10));
   });
 
-  it('splits 40 among three sections as 14, 13, 13 and prefers never-answered questions, then errors', async () => {
+  it('takes every question of three small sections but the rightly answered ones, when the others fall short of 40', async () => {
     globals.selectedSectionsID = [71, 72, 73];
     await setStatus(2, range(7001, 5));
     await setStatus(1, range(7006, 2));
     const rows = ids(await t.store.getQuestionsIdForQuizForTopic());
     expect(new Set(rows).size).toBe(rows.length);
     // The three sections hold 30 questions; every one but those answered rightly first comes in
-    // before the right ones are allowed (right answers are not usable: every section had others).
+    // (right answers are not usable: every section had others).
     expect(rows.sort()).toEqual([...range(7006, 25)].sort());
   });
 
@@ -106,6 +122,44 @@ describe('quiz by topic', () => {
     globals.selectedSectionsID = [];
     globals.workingMode = 1;
     await expect(t.store.getQuestionsForQuizForTopicsAndErrorReview()).rejects.toThrow(/No question/);
+  });
+});
+
+describe('quiz by topic on sections of 20 questions', () => {
+  beforeEach(async () => {
+    t = await wideSectionsStore();
+    globals.localUser = '1';
+    globals.selectedLanguageForDefinitions = 1;
+  });
+
+  it.each([
+    { chosen: [71, 72, 73], shares: { 71: 14, 72: 13, 73: 13 } },
+    // The larger share goes to the first section chosen, not to the lowest id.
+    { chosen: [73, 71, 72], shares: { 73: 14, 71: 13, 72: 13 } },
+    { chosen: [72, 73], shares: { 72: 20, 73: 20 } },
+  ])('sections chosen as $chosen share 40 as $shares', async ({ chosen, shares }) => {
+    globals.selectedSectionsID = chosen;
+    const rows = ids(await t.store.getQuestionsIdForQuizForTopic());
+    expect(new Set(rows).size).toBe(40);
+    expect(Object.fromEntries(countBy(rows.map(wideSectionOf)))).toEqual(shares);
+  });
+
+  it('fills a share with never-answered questions first, then errors, never right answers', async () => {
+    const section = wideSection(71);
+    const right = section.slice(0, 5);
+    const wrong = section.slice(5, 8);
+    const fresh = section.slice(8);
+    await setStatus(2, right);
+    await setStatus(1, wrong);
+    globals.selectedSectionsID = [71, 72, 73];
+    const rows = ids(await t.store.getQuestionsIdForQuizForTopic());
+    const first = rows.filter((id) => wideSectionOf(id) === 71);
+    // 12 never answered and 2 of the 3 errors make the share of 14.
+    expect(first).toHaveLength(14);
+    expect(first.filter((id) => fresh.includes(id)).sort()).toEqual(fresh);
+    expect(first.filter((id) => wrong.includes(id))).toHaveLength(2);
+    expect(first.filter((id) => right.includes(id))).toEqual([]);
+    expect(rows).toHaveLength(40);
   });
 });
 

@@ -2,12 +2,6 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  quizCardAnswerCorrectBG,
-  quizCardAnsweredNoInstantCorrection,
-  quizCardAnswerWrongBG,
-  whiteColor,
-} from '../src/utilites/constants.ts';
-import {
   classifySwipe,
   countErrors,
   examRow,
@@ -76,11 +70,13 @@ describe('answers, colours and correction texts', () => {
   });
 
   it.each([
-    { answer: 0, correct: false, instant: true, colour: whiteColor },
-    { answer: 1, correct: true, instant: true, colour: quizCardAnswerCorrectBG },
-    { answer: 2, correct: false, instant: true, colour: quizCardAnswerWrongBG },
-    { answer: 2, correct: false, instant: false, colour: quizCardAnsweredNoInstantCorrection },
-    { answer: 1, correct: true, instant: false, colour: quizCardAnsweredNoInstantCorrection },
+    // White; green-yellow for right, pink for wrong; grey-green for answered without correction.
+    { answer: 0, correct: false, instant: true, colour: '#FFFFFF' },
+    { answer: 0, correct: false, instant: false, colour: '#FFFFFF' },
+    { answer: 1, correct: true, instant: true, colour: '#ADFF2F' },
+    { answer: 2, correct: false, instant: true, colour: '#FFCCCC' },
+    { answer: 2, correct: false, instant: false, colour: '#AED3BA' },
+    { answer: 1, correct: true, instant: false, colour: '#AED3BA' },
   ])('strip cell of answer $answer (instant $instant)', ({ answer, correct, instant, colour }) => {
     expect(stripColour(answer, correct, instant)).toBe(colour);
   });

@@ -34,6 +34,8 @@ describe('choice rules of a chapter tile', () => {
     taps: Tap[];
     sections: number[];
     chapters: number[];
+    /** Sections of the tile chosen afterwards. */
+    chosen: number;
   }[] = [
     {
       name: 'chapter on chooses all its sections',
@@ -42,6 +44,7 @@ describe('choice rules of a chapter tile', () => {
       taps: [['chapter']],
       sections: [11, 12, 13],
       chapters: [1],
+      chosen: 3,
     },
     {
       name: 'chapter on adds only the missing sections, never one twice, after other chapters',
@@ -50,6 +53,7 @@ describe('choice rules of a chapter tile', () => {
       taps: [['chapter']],
       sections: [21, 12, 11, 13],
       chapters: [1],
+      chosen: 3,
     },
     {
       name: 'chapter off removes exactly its sections and leaves other chapters alone',
@@ -58,6 +62,7 @@ describe('choice rules of a chapter tile', () => {
       taps: [['chapter']],
       sections: [21, 22],
       chapters: [2],
+      chosen: 0,
     },
     {
       name: 'chapter on then off again leaves the choice empty',
@@ -66,6 +71,7 @@ describe('choice rules of a chapter tile', () => {
       taps: [['chapter'], ['chapter']],
       sections: [],
       chapters: [],
+      chosen: 0,
     },
     {
       name: 'sections one by one turn the chapter on with the last',
@@ -78,6 +84,7 @@ describe('choice rules of a chapter tile', () => {
       ],
       sections: [13, 11, 12],
       chapters: [1],
+      chosen: 3,
     },
     {
       name: 'one section fewer than all leaves the chapter off',
@@ -89,6 +96,7 @@ describe('choice rules of a chapter tile', () => {
       ],
       sections: [11, 12],
       chapters: [],
+      chosen: 2,
     },
     {
       name: 'switching one section off turns the chapter off and keeps the others',
@@ -97,6 +105,7 @@ describe('choice rules of a chapter tile', () => {
       taps: [['chapter'], ['section', 12]],
       sections: [11, 13],
       chapters: [],
+      chosen: 2,
     },
     {
       name: 'a partly chosen chapter switched on completes the choice',
@@ -105,6 +114,7 @@ describe('choice rules of a chapter tile', () => {
       taps: [['chapter'], ['section', 12], ['chapter']],
       sections: [11, 13, 12],
       chapters: [1],
+      chosen: 3,
     },
     {
       name: 'error review: the tile holds only the sections with errors; a section chosen earlier stays',
@@ -113,6 +123,7 @@ describe('choice rules of a chapter tile', () => {
       taps: [['chapter'], ['chapter']],
       sections: [11],
       chapters: [],
+      chosen: 0,
     },
     {
       name: 'error review: choosing the only section with errors turns the chapter on',
@@ -121,6 +132,7 @@ describe('choice rules of a chapter tile', () => {
       taps: [['section', 12]],
       sections: [12],
       chapters: [1],
+      chosen: 1,
     },
     {
       name: 'a chapter already listed (all its error sections chosen) is not listed twice',
@@ -132,10 +144,11 @@ describe('choice rules of a chapter tile', () => {
       ],
       sections: [12, 11, 13],
       chapters: [1],
+      chosen: 3,
     },
   ];
 
-  it.each(cases)('$name', ({ tile, start, taps, sections, chapters }) => {
+  it.each(cases)('$name', ({ tile, start, taps, sections, chapters, chosen }) => {
     const choice: Choice = {
       selectedSectionsID: [...start.selectedSectionsID],
       selectedChaptersID: [...start.selectedChaptersID],
@@ -146,7 +159,7 @@ describe('choice rules of a chapter tile', () => {
     }
     expect(choice.selectedSectionsID).toEqual(sections);
     expect(choice.selectedChaptersID).toEqual(chapters);
-    expect(selectedCount(choice, tile)).toBe(sections.filter((s) => tile.sectionIds.includes(s)).length);
+    expect(selectedCount(choice, tile)).toBe(chosen);
   });
 
   it('acts on the lists it is given, which is how the choice outlasts the screen', () => {
