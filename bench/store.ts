@@ -60,7 +60,7 @@ async function main() {
     ordinary.push(performance.now() - t);
     globals.localUser = '1';
     globals.selectedLanguageForDefinitions = 1;
-    globals.chapters = (await store.getChapters()) as never;
+    globals.chapters = await store.getChapters();
     t = performance.now();
     await store.createChapterStats();
     await store.createSectionStats();

@@ -67,10 +67,9 @@ async function main() {
     for (const pass of ['first start', 'ordinary start']) {
       await page.goto(portal.url + '/profile/index.html');
       await page.waitForFunction('window.profileReady === true', null, { timeout: 30_000 });
-      const out = (await page.evaluate(`window.runProfile({ runs: ${pass === 'first start' ? 1 : runs} })`)) as Record<
-        string,
-        Section
-      >;
+      const out = await page.evaluate<Record<string, Section>>(
+        `window.runProfile({ runs: ${pass === 'first start' ? 1 : runs} })`,
+      );
       if (pass === 'first start') {
         await page.waitForFunction(
           () => Object.keys(localStorage).filter((k) => k.startsWith('tarvello.rawKey.')).length === 2,

@@ -16,7 +16,7 @@ const ANSWERS_PER_EXAM = 8;
 
 /** Tap on the exam entry until the card, in view, shows its first statement. */
 function examReady(page: Page): Promise<number> {
-  return page.evaluate(`new Promise((resolve, reject) => {
+  return page.evaluate<number>(`new Promise((resolve, reject) => {
     const entry = document.querySelector('#dashboard-page [data-testid="card-simulazione"]');
     if (!entry) return reject(new Error('no exam entry'));
     const t0 = performance.now();
@@ -29,12 +29,12 @@ function examReady(page: Page): Promise<number> {
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  })`) as Promise<number>;
+  })`);
 }
 
 /** Question n (1-based) through the strip, then "VERO" until its strip cell has changed colour. */
 function answerDrawn(page: Page, n: number): Promise<number> {
-  return page.evaluate(`new Promise((resolve, reject) => {
+  return page.evaluate<number>(`new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
     const cell = card.querySelector('[data-testid="strip-${n}"]');
     cell.click();
@@ -50,7 +50,7 @@ function answerDrawn(page: Page, n: number): Promise<number> {
       };
       requestAnimationFrame(look);
     });
-  })`) as Promise<number>;
+  })`);
 }
 
 async function leaveExam(page: Page): Promise<void> {

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { findChromium, launchOptions } from './chromium';
 
@@ -181,10 +181,10 @@ export function signals(page: Page, name?: string): Promise<AppSignal[]> {
 
 /** Calls a store operation in the page through its test hook (profiles with `tarvello.testHooks`). */
 export function storeCall<T>(page: Page, op: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([name, a]) => (await (window as any).__tarvelloTest.store()[name as string](...(a as unknown[]))) as unknown,
-    [op, args] as const,
-  ) as Promise<T>;
+  return page.evaluate(async ([name, a]) => (await (window as any).__tarvelloTest.store()[name](...a)) as unknown, [
+    op,
+    args,
+  ] as const) as Promise<T>;
 }
 
 export function topPage(page: Page) {

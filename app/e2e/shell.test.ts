@@ -85,7 +85,10 @@ describeBrowser('app shell in the browser', () => {
       expect((await preferences(app.page)).displayWelcomeScreen).toBe('false');
 
       await reloadOnDashboard(app);
-      expect((await signals(app.page, 'store-opened'))[0]?.detail).toEqual({ statsCopied: false, contentCopied: false });
+      expect((await signals(app.page, 'store-opened'))[0]?.detail).toEqual({
+        statsCopied: false,
+        contentCopied: false,
+      });
       await expect.poll(() => app.page.locator('#dashboard-page ion-title').innerText()).toBe('Tarvello B 2020');
       expect(await cardTitles(app)).toEqual(
         ['Manuale', 'Quizperargomento', 'Ripassoerrori', 'Simulazioneesame', 'Statistiche', 'Lingue'].map(

@@ -38,7 +38,7 @@ describe('DashBoard operations', () => {
     ({ store } = await freshStore());
     globals.localUser = '1';
     globals.selectedLanguageForDefinitions = 1;
-    globals.chapters = (await store.getChapters()) as never;
+    globals.chapters = await store.getChapters();
     await store.createChapterStats();
     await store.createSectionStats();
     nav = recordingNavigation();

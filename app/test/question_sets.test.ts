@@ -35,7 +35,7 @@ beforeEach(async () => {
   t = await freshStore();
   globals.localUser = '1';
   globals.selectedLanguageForDefinitions = 1;
-  globals.chapters = (await t.store.getChapters()) as never;
+  globals.chapters = await t.store.getChapters();
   await t.store.createChapterStats();
   await t.store.createSectionStats();
   StatsSync.setRunner(async () => 0);

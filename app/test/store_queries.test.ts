@@ -19,7 +19,7 @@ async function addUser(id: number) {
 }
 
 async function startUp() {
-  globals.chapters = (await t.store.getChapters()) as never;
+  globals.chapters = await t.store.getChapters();
   await t.store.createChapterStats();
   await t.store.createSectionStats();
 }

@@ -73,9 +73,7 @@ export function linkWords(
 }
 
 async function writeContent(conn: SqlConnection, bank: Bank): Promise<{ words: number; links: number }> {
-  await conn.batch(
-    schemaStatements(CONTENT_SCHEMA).map((sql) => ({ sql })),
-  );
+  await conn.batch(schemaStatements(CONTENT_SCHEMA).map((sql) => ({ sql })));
   await insertMany(
     conn,
     'chapters',
@@ -178,16 +176,12 @@ async function writeContent(conn: SqlConnection, bank: Bank): Promise<{ words: n
     words,
   );
   await insertMany(conn, 'question_word', ['question_id', 'word_id'], links);
-  await conn.batch(
-    schemaStatements(CONTENT_INDEXES).map((sql) => ({ sql })),
-  );
+  await conn.batch(schemaStatements(CONTENT_INDEXES).map((sql) => ({ sql })));
   return { words: words.length, links: links.length };
 }
 
 async function writeStats(conn: SqlConnection, bank: Bank): Promise<void> {
-  await conn.batch(
-    schemaStatements(STATS_SCHEMA).map((sql) => ({ sql })),
-  );
+  await conn.batch(schemaStatements(STATS_SCHEMA).map((sql) => ({ sql })));
   await conn.execute('INSERT INTO users (id, is_logged_in) VALUES (1, 0)');
   // Times are stamped by the app on first installation.
   await insertMany(

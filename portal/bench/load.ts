@@ -23,7 +23,7 @@ const LOGGING = { logger: true, logStream: { write: () => undefined } };
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 interface Readings {
@@ -61,7 +61,7 @@ function runClientProcess(plan: ClientPlan): Promise<{ report: ClientReport; cpu
         const used = end ?? { cpu: process.cpuUsage(start.cpu), loop: performance.eventLoopUtilization(start.loop) };
         resolve({ report, cpuMs: (used.cpu.user + used.cpu.system) / 1000, loopBusy: used.loop.utilization });
       } catch (e) {
-        reject(e);
+        reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
   });

@@ -56,7 +56,7 @@ export async function addAccount(
     [name, nameKey(name), hash, flags.active ?? true, flags.verified ?? true, now],
   );
   if (rows.length === 0) throw new AccountError(`An account named "${name}" already exists.`);
-  return { id: Number(rows[0]!.id), name, active: flags.active ?? true, verified: flags.verified ?? true };
+  return { id: Number(rows[0].id), name, active: flags.active ?? true, verified: flags.verified ?? true };
 }
 
 export async function findAccount(db: Queryable, name: string): Promise<AccountRow | undefined> {

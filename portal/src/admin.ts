@@ -68,11 +68,11 @@ async function run(db: Database, command: string, args: string[]): Promise<strin
           String(r.sessions),
         ]);
       }
-      const widths = table[0]!.map((_, i) => Math.max(...table.map((row) => row[i]!.length)));
+      const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
       return table
         .map((row) =>
           row
-            .map((cell, i) => cell.padEnd(widths[i]!))
+            .map((cell, i) => cell.padEnd(widths[i]))
             .join('  ')
             .trimEnd(),
         )

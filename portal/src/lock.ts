@@ -61,7 +61,7 @@ export function acquireDataDirLock(dataDir: string, role: string): DataDirLock {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       let holder: { pid: number; host: string; role: string; since: string } | undefined;
       try {
-        holder = JSON.parse(fs.readFileSync(file, 'utf8'));
+        holder = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof holder;
       } catch {
         holder = undefined;
       }

@@ -70,7 +70,7 @@ const MIGRATIONS: { version: number; name: string; statements: string[] }[] = [
   },
 ];
 
-export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 export async function migrate(db: Database): Promise<void> {
   await db.transaction(async (tx) => {

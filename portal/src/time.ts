@@ -23,7 +23,7 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)) return 29;
-  return MONTH_DAYS[month - 1]!;
+  return MONTH_DAYS[month - 1];
 }
 
 /** Parses an ISO-8601 local date-time; undefined when it is not a real date and time. */

@@ -66,7 +66,7 @@ function rowKey(k: string, prefix: string, fields: string): { index: number; fie
     if (c < ZERO || c > NINE) return undefined;
     index = index * 10 + (c - ZERO);
   }
-  return { index, field: fields.indexOf(k[close + 2]!.toUpperCase()) };
+  return { index, field: fields.indexOf(k[close + 2].toUpperCase()) };
 }
 
 /** The call's rows as one column of texts per field, fields in the order asked. */
@@ -123,7 +123,7 @@ function collect(
     const key = rowKey(k, prefix, fields);
     if (!key || key.field < 0) return { ok: false, reason: `unexpected query key ${k}` };
     if (key.index >= maxRows) return { ok: false, reason: `more than ${maxRows} rows in one call` };
-    const column = columns[key.field]!;
+    const column = columns[key.field];
     if (column[key.index] !== undefined) return { ok: false, reason: `query key ${k} given more than once` };
     column[key.index] = v;
     if (key.index >= count) count = key.index + 1;
@@ -133,7 +133,7 @@ function collect(
   }
   // Every field of every row from 0 to the highest index must be there (arrays may have holes).
   for (let f = 0; f < fields.length; f++) {
-    const column = columns[f]!;
+    const column = columns[f];
     for (let i = 0; i < count; i++) {
       if (column[i] === undefined) return { ok: false, reason: `row ${i} has no ${fields[f]}` };
     }
@@ -147,18 +147,18 @@ export function parseQuestionUpload(rawQuery: string, timeZone: string, maxRows:
   const [Q, G, W, L, S, U] = c.columns as [string[], string[], string[], string[], string[], string[]];
   const rows: QuestionRow[] = [];
   for (let i = 0; i < c.count; i++) {
-    const questionId = whole(Q[i]!, 1, MAX_INT);
-    const given = whole(G[i]!, 0, MAX_COUNT);
-    const wrong = whole(W[i]!, 0, MAX_COUNT);
-    const status = whole(S[i]!, 0, 2);
-    const updatedText = U[i]!;
+    const questionId = whole(Q[i], 1, MAX_INT);
+    const given = whole(G[i], 0, MAX_COUNT);
+    const wrong = whole(W[i], 0, MAX_COUNT);
+    const status = whole(S[i], 0, 2);
+    const updatedText = U[i];
     const updatedAt = updatedText.length <= 40 ? localTextToUtcMs(updatedText, timeZone) : undefined;
     if (questionId === undefined) return { ok: false, reason: `row ${i}: Q is not a question id` };
     if (given === undefined || wrong === undefined) return { ok: false, reason: `row ${i}: G or W out of range` };
     if (status === undefined) return { ok: false, reason: `row ${i}: S is not 0, 1 or 2` };
     if (updatedAt === undefined) return { ok: false, reason: `row ${i}: U is not a date` };
-    if (!plainText(L[i]!, 200)) return { ok: false, reason: `row ${i}: L empty, too long or garbled` };
-    rows.push({ questionId, given, wrong, status, localId: L[i]!, updatedText, updatedAt });
+    if (!plainText(L[i], 200)) return { ok: false, reason: `row ${i}: L empty, too long or garbled` };
+    rows.push({ questionId, given, wrong, status, localId: L[i], updatedText, updatedAt });
   }
   return { ok: true, device: c.device, rows };
 }
@@ -169,13 +169,13 @@ export function parseExamUpload(rawQuery: string, timeZone: string, maxRows: num
   const [W, C, M, S, T, P] = c.columns as [string[], string[], string[], string[], string[], string[]];
   const rows: ExamRow[] = [];
   for (let i = 0; i < c.count; i++) {
-    const wrong = whole(W[i]!, 0, MAX_COUNT);
-    const correct = whole(C[i]!, 0, MAX_COUNT);
-    const minutes = whole(M[i]!, 0, MAX_COUNT);
-    const seconds = whole(S[i]!, 0, MAX_COUNT);
-    const takenText = T[i]!;
+    const wrong = whole(W[i], 0, MAX_COUNT);
+    const correct = whole(C[i], 0, MAX_COUNT);
+    const minutes = whole(M[i], 0, MAX_COUNT);
+    const seconds = whole(S[i], 0, MAX_COUNT);
+    const takenText = T[i];
     const takenAt = takenText.length <= 40 ? localTextToUtcMs(takenText, timeZone) : undefined;
-    const p = P[i]!.toLowerCase();
+    const p = P[i].toLowerCase();
     if (wrong === undefined || correct === undefined) return { ok: false, reason: `exam ${i}: W or C out of range` };
     if (minutes === undefined || seconds === undefined) return { ok: false, reason: `exam ${i}: M or S out of range` };
     if (takenAt === undefined) return { ok: false, reason: `exam ${i}: T is not a date` };

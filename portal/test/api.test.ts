@@ -82,7 +82,7 @@ describeEngines('portal API', (h) => {
       ['anna\u0000', 'anna-password'],
       ['anna', 'anna-pass\u0000word'],
     ]) {
-      const bad = await login(name!, pw!);
+      const bad = await login(name, pw);
       expect(bad.status, JSON.stringify(name)).toBe(400);
       expect(bad.body).toMatchObject({ Message: 'Invalid Login Attempt' });
     }
@@ -199,17 +199,17 @@ describeEngines('portal API', (h) => {
     expect((await up(tablet, [row(7, '2026-06-01T09:00:00.000', { G: 5, W: 5, S: 1 })])).body).toBe(true);
     let [r] = await allStats(phone);
     expect(r).toMatchObject({ q: 7, g: 1, w: 0, s: 2, d: 'phone', l: 'anna-7' });
-    expect(dateMs(r!.t)).toBe(first);
-    expect(dateMs(r!.u)).toBe(Date.UTC(2026, 5, 1, 8, 0, 0)); // 10:00 in Rome (summer time)
+    expect(dateMs(r.t)).toBe(first);
+    expect(dateMs(r.u)).toBe(Date.UTC(2026, 5, 1, 8, 0, 0)); // 10:00 in Rome (summer time)
 
     h.clock.advance(MIN);
     expect((await up(tablet, [row(7, '2026-06-01T10:00:00.001', { G: 2, W: 1, S: 1 })])).body).toBe(true);
     [r] = await allStats(phone);
     expect(r).toMatchObject({ q: 7, g: 2, w: 1, s: 1, d: 'tablet' });
-    expect(dateMs(r!.t)).toBe(first + 2 * MIN);
-    expect(dateMs(r!.c)).toBe(first);
-    expect(typeof r!.id).toBe('number');
-    expect(typeof r!.sid).toBe('number');
+    expect(dateMs(r.t)).toBe(first + 2 * MIN);
+    expect(dateMs(r.c)).toBe(first);
+    expect(typeof r.id).toBe('number');
+    expect(typeof r.sid).toBe('number');
 
     // The same time again is not later: unchanged.
     expect((await up(phone, [row(7, '2026-06-01T10:00:00.001', { G: 9 })])).body).toBe(true);
@@ -224,7 +224,7 @@ describeEngines('portal API', (h) => {
 
     const res = await phone.get('/Api2/QuestionStatsGetAll');
     expect(dateMs((res.body as { SyncTime: string }).SyncTime)).toBe(h.clock.t);
-    expect(Object.keys((res.body as { RESULT: object[] }).RESULT[0]!).sort()).toEqual(
+    expect(Object.keys((res.body as { RESULT: object[] }).RESULT[0]).sort()).toEqual(
       ['c', 'd', 'g', 'id', 'l', 'q', 's', 'sid', 't', 'u', 'w'].sort(),
     );
   });
@@ -484,7 +484,7 @@ describeEngines('portal API', (h) => {
       examQuery('dev1', [{ W: 0, C: 40, M: 15, S: 0, T: '2026-10-25T03:30:00.0', P: 'True' }]),
     );
     expect(exam.body).toEqual({ Status: true });
-    const e = ((await d.get('/Api2/ExamsGetAll')).body as { E: { t: string }[] }).E[0]!;
+    const e = ((await d.get('/Api2/ExamsGetAll')).body as { E: { t: string }[] }).E[0];
     expect(dateMs(e.t)).toBe(Date.UTC(2026, 9, 25, 2, 30, 0));
   });
 
@@ -516,9 +516,9 @@ describeEngines('portal API', (h) => {
 
     const other = [new Device(a.url, 'x'), new Device(b.url, 'x')];
     const answers: unknown[] = [];
-    for (let i = 0; i < 5; i++) answers.push((await other[i % 2]!.signIn('anna', 'wrong-password')).Message);
+    for (let i = 0; i < 5; i++) answers.push((await other[i % 2].signIn('anna', 'wrong-password')).Message);
     expect(answers.at(-1)).toBe('Lockout');
-    expect((await other[0]!.signIn('anna', 'anna-password')).Message).toBe('Lockout');
+    expect((await other[0].signIn('anna', 'anna-password')).Message).toBe('Lockout');
 
     await setAccountFlag(b.db, 'anna', 'active', false);
     expect((await onA.get('/Api2/QuestionStatsGetAll')).status).toBe(401);

@@ -57,8 +57,8 @@ function startPortalProcess(env: NodeJS.ProcessEnv): Promise<Running> {
   });
   running.push(child);
   let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
     const timer = setInterval(() => {
@@ -66,7 +66,7 @@ function startPortalProcess(env: NodeJS.ProcessEnv): Promise<Running> {
       if (m) {
         clearInterval(timer);
         resolve({
-          url: m[1]!,
+          url: m[1],
           output: () => out,
           async stop() {
             child.kill('SIGTERM');
@@ -90,11 +90,11 @@ async function signIn(url: string, name: string, password: string): Promise<unkn
 /** Rows of the "list" table, as name to its columns. */
 function listed(stdout: string): Record<string, Record<string, string>> {
   const [header, ...lines] = stdout.trim().split('\n');
-  const columns = header!.split(/\s{2,}/);
+  const columns = header.split(/\s{2,}/);
   const out: Record<string, Record<string, string>> = {};
   for (const line of lines) {
     const cells = line.split(/\s{2,}/);
-    out[cells[0]!] = Object.fromEntries(columns.map((c, i) => [c, cells[i] ?? '']));
+    out[cells[0]] = Object.fromEntries(columns.map((c, i) => [c, cells[i] ?? '']));
   }
   return out;
 }
@@ -153,7 +153,7 @@ describe('start-up and administration on the embedded database', () => {
 
     let table = listed((await admin(env, 'list')).stdout);
     expect(table.anna).toMatchObject({ active: 'yes', verified: 'yes' });
-    expect(table.anna!['locked until']).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(table.anna['locked until']).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(table.demo).toMatchObject({ active: 'yes', verified: 'yes', 'locked until': '-', sessions: '1' });
 
     const steps: [string[], RegExp][] = [

@@ -57,7 +57,7 @@ async function run(opts: { runs: number }) {
   out.open = { ms: [performance.now() - t], tally: await takeTally() };
   globals.localUser = '1';
   globals.selectedLanguageForDefinitions = 1;
-  globals.chapters = (await store.getChapters()) as never;
+  globals.chapters = await store.getChapters();
   out.sectionStats = await timed(opts.runs, () => store.createSectionStats());
   out.chapterStats = await timed(opts.runs, () => store.createChapterStats());
   out.examFirst = await timed(1, () => store.getQuestions());

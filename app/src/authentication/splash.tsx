@@ -19,7 +19,6 @@ export function startupFinished(): boolean {
   return started;
 }
 
-
 export function SplashScreen() {
   const ctx = useAppContext();
   const nav = useNavigation();

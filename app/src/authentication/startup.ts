@@ -28,7 +28,7 @@ export function applyLoggedInUser(row: UserRow | undefined): void {
   const id = Number(row.id);
   if (!Number.isSafeInteger(id)) throw new Error(`The users row has no usable id: ${String(row.id)}`);
   globals.localUser = String(id);
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const text = (v: string | null | undefined) => v ?? '';
   if (id > 1) {
     globals.isLogin = true;
     globals.serverUserName = text(row.server_user_name);

@@ -59,7 +59,7 @@ export function ToastHost() {
         if (current?.id === toast?.id) current = undefined;
         setToast((t) => (t?.id === toast?.id ? undefined : t));
       }}
-      style={{ '--background': toast?.background, '--color': toast?.color, textAlign: 'center' } as React.CSSProperties}
+      style={{ '--background': toast?.background, '--color': toast?.color, textAlign: 'center' }}
     />
   );
 }

@@ -20,13 +20,7 @@ import { platform } from '../platform';
 import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { settings } from '../platform/settings';
 import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
-import {
-  closeQuiz,
-  examTimeOver,
-  finishQuiz,
-  isExam,
-  quizCardStarted,
-} from '../session/quiz_session';
+import { closeQuiz, examTimeOver, finishQuiz, isExam, quizCardStarted } from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';

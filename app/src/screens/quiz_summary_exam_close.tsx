@@ -10,14 +10,7 @@ import { useNavigation } from '../navigation';
 import { recordExamOnce, resultSecondOption } from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
-import {
-  countErrors,
-  examRow,
-  NO_ANSWER,
-  passed,
-  resultCorrection,
-  resultText,
-} from '../utilites/quiz_rules';
+import { countErrors, examRow, NO_ANSWER, passed, resultCorrection, resultText } from '../utilites/quiz_rules';
 import { QuestionText } from '../widgets/question_text';
 import { TrueFalseBoxes } from './quiz_summary_exam_open';
 import './quiz_summary.css';

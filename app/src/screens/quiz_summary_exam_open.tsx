@@ -1,7 +1,7 @@
 // QuizSummaryExamOpen: the overview of a running quiz over the card: every question with the answer
 // given so far, the time left, back to the questions or hand in the sheet.
 import { IonAlert, IonContent, IonFooter, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';

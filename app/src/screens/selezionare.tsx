@@ -29,7 +29,6 @@ import { ChapterTile } from '../widgets/section_widgets';
 import { currentChapters } from '../widgets/topic_choice';
 import './selezionare.css';
 
-
 /** A clipboard with a tick: the task is done. */
 function TaskDoneIcon() {
   return (

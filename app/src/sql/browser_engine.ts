@@ -67,8 +67,8 @@ export class BrowserEngine implements SqlEngine {
     await this.start();
     const id = this.nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker!.postMessage({ id, op, ...body } as unknown as WorkerRequest);
+      this.pending.set(id, { resolve: resolve, reject });
+      this.worker!.postMessage({ id, op, ...body });
     });
   }
 

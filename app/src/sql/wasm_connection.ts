@@ -51,7 +51,7 @@ export class WasmConnection implements SqlConnection {
   private async runOne(sql: string, params: SqlValue[] | undefined, wantRows: boolean): Promise<Row[]> {
     const rows: Row[] = [];
     for await (const stmt of this.sqlite3.statements(this.db, sql)) {
-      if (params && params.length) this.sqlite3.bind_collection(stmt, params as any);
+      if (params && params.length) this.sqlite3.bind_collection(stmt, params);
       const names = this.sqlite3.column_names(stmt);
       while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
         if (!wantRows) continue;

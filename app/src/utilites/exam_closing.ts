@@ -6,7 +6,6 @@ import type { ExamRow } from './quiz_rules';
 import { log } from './log';
 import type { SyncContext } from './stats_sync';
 
-
 // Keyed by the question list itself: a new exam is a new list.
 const closedExams = new WeakSet<QuestionRow[]>();
 const recordedExams = new WeakSet<QuestionRow[]>();

@@ -25,7 +25,6 @@ import {
 } from './topic_choice';
 import './section_widgets.css';
 
-
 /** Three concentric discs: blue, white, blue when chosen; grey, white, white when not. */
 function RadioDiscs({
   chosen,
@@ -69,9 +68,7 @@ export interface ChapterRadioButtonProps {
 
 export function ChapterRadioButton({ id, label, onTap }: ChapterRadioButtonProps) {
   const chosen = useGlobal((g) => isChapterChosen(g, id));
-  return (
-    <RadioDiscs chosen={chosen} label={label} onTap={onTap} testId={`chapter-radio-${id}`} />
-  );
+  return <RadioDiscs chosen={chosen} label={label} onTap={onTap} testId={`chapter-radio-${id}`} />;
 }
 
 export interface SectionRadioButtonProps {
@@ -82,9 +79,7 @@ export interface SectionRadioButtonProps {
 
 export function SectionRadioButton({ id, label, onTap }: SectionRadioButtonProps) {
   const chosen = useGlobal((g) => isSectionChosen(g, id));
-  return (
-    <RadioDiscs chosen={chosen} label={label} onTap={onTap} testId={`section-radio-${id}`} />
-  );
+  return <RadioDiscs chosen={chosen} label={label} onTap={onTap} testId={`section-radio-${id}`} />;
 }
 
 /** The chapter bar: green for the share answered, red over it for the share answered wrongly. */
@@ -163,7 +158,9 @@ export function ChapterTile({ position }: ChapterTileProps) {
     <IonCard
       className="chapter-tile"
       data-testid={`chapter-tile-${id}`}
-      data-chosen-sections={String(selectedCount({ selectedSectionsID: selectedSections, selectedChaptersID: [] }, tile))}
+      data-chosen-sections={String(
+        selectedCount({ selectedSectionsID: selectedSections, selectedChaptersID: [] }, tile),
+      )}
     >
       <div className="chapter-tile-head" onClick={toggle}>
         {/* The fold control holds picture, number, name and bar; the chapter button sits beside it. */}

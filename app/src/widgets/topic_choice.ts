@@ -18,7 +18,6 @@ export interface TileSections {
   sectionIds: readonly number[];
 }
 
-
 function removeFirst(list: number[], id: number): boolean {
   const i = list.indexOf(id);
   if (i < 0) return false;
@@ -100,7 +99,9 @@ export function loadTileSections(
   workingMode: number | undefined,
   chapterId: number,
 ): Promise<SectionItem[]> {
-  return workingMode === MODE.errorReview ? store.getSectionsWithErrorsToReview(chapterId) : store.getSections(chapterId);
+  return workingMode === MODE.errorReview
+    ? store.getSectionsWithErrorsToReview(chapterId)
+    : store.getSections(chapterId);
 }
 
 /** The statistics of a tile's chapter, found by its id. */
@@ -181,7 +182,10 @@ export function sectionStatFor(sectionStats: readonly SectionStat[] | undefined,
 
 /** Runs a change of the choice on copies and stores them as new lists, so screens that read them redraw. */
 export function changeChoice(g: Choice, change: (choice: Choice) => void): void {
-  const next: Choice = { selectedSectionsID: g.selectedSectionsID.slice(), selectedChaptersID: g.selectedChaptersID.slice() };
+  const next: Choice = {
+    selectedSectionsID: g.selectedSectionsID.slice(),
+    selectedChaptersID: g.selectedChaptersID.slice(),
+  };
   change(next);
   g.selectedSectionsID = next.selectedSectionsID;
   g.selectedChaptersID = next.selectedChaptersID;

@@ -137,7 +137,7 @@ export class StoreOpening {
     for (const row of rows) {
       const parsed = new Date(String(row.timestamp ?? '').replace(' ', 'T'));
       if (Number.isNaN(parsed.getTime())) {
-        this.ctx.log(`exam ${row.id}: timestamp ${String(row.timestamp)} is not a date, left as it is`);
+        this.ctx.log(`exam ${String(row.id)}: timestamp ${String(row.timestamp)} is not a date, left as it is`);
         continue;
       }
       updates.push({
@@ -252,5 +252,4 @@ export class StoreOpening {
     }
     return conn;
   }
-
 }

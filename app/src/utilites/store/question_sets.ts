@@ -117,10 +117,7 @@ export class QuestionSets {
       const limit = (i < r ? q + 1 : q) + QUIZ_LENGTH;
       for (const status of [0, 1, 2])
         statements.push({
-          sql: this.rowsOf(
-            'section_id=' + int(s) + ' and status=' + status,
-            ' ORDER BY RANDOM() LIMIT ' + limit,
-          ),
+          sql: this.rowsOf('section_id=' + int(s) + ' and status=' + status, ' ORDER BY RANDOM() LIMIT ' + limit),
         });
     });
     const results = (await this.ctx.batch(statements, 'read')).map((rows) => rows.map(toQuestion));

@@ -80,7 +80,6 @@ export interface UserRow {
   is_logged_in: number;
 }
 
-
 export const toChapter = (r: Row): ChapterRow => ({ id: num(r.id), name: text(r.name), image: text(r.image) });
 export const toLesson = (r: Row): LessonRow => ({ id: num(r.id), name: text(r.name) });
 export const toSection = (r: Row): SectionRow => ({ id: num(r.id), name: text(r.name) });

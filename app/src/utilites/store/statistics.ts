@@ -65,7 +65,9 @@ export class Statistics {
 
   async createSectionStats(): Promise<number> {
     const sections = await this.sections();
-    const counts = await this.counts(sections.map((s) => 'SELECT COUNT (*) FROM questions WHERE section_id = ' + int(s.id)));
+    const counts = await this.counts(
+      sections.map((s) => 'SELECT COUNT (*) FROM questions WHERE section_id = ' + int(s.id)),
+    );
     globals.sectionStats = sections.map((s, i) => ({
       id: s.id,
       quizCount: counts[i],

@@ -11,10 +11,10 @@ export class LocalUsers {
     await this.ctx.run('UPDATE users SET is_logged_in = 0 WHERE is_logged_in = 1');
     const rows = await this.ctx.rows('SELECT id FROM users WHERE server_user_name = ?', [name]);
     if (rows.length === 0) {
-      await this.ctx.run('UPDATE users SET is_logged_in = 1, local_user_password = ?, local_user_name = ? WHERE id = 1', [
-        password,
-        name,
-      ]);
+      await this.ctx.run(
+        'UPDATE users SET is_logged_in = 1, local_user_password = ?, local_user_name = ? WHERE id = 1',
+        [password, name],
+      );
       return 1;
     }
     const id = int(rows[0].id);
