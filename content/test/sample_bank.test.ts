@@ -58,6 +58,78 @@ describe('the overlap finder used on the sample bank', () => {
   });
 });
 
+/** The absolute words a candidate could read the answer from, instead of knowing the rule. */
+const CUE_WORDS = ['sempre', 'solo', 'soltanto', 'mai', 'qualsiasi'];
+
+/**
+ * What would let a candidate answer without the rule: an absolute word whose statements (four or more,
+ * matched whole and regardless of case; "sempre più" counts as "sempre") lean to one answer by more than
+ * four to one, or true and false statements whose mean lengths differ by 10 % or more.
+ */
+function answerCues(statements: { text: string; answer: boolean }[]): string[] {
+  const faults: string[] = [];
+  for (const word of CUE_WORDS) {
+    const pattern = new RegExp(`(?<!\\p{L})${word}(?!\\p{L})`, 'iu');
+    const held = statements.filter((s) => pattern.test(s.text));
+    if (held.length < 4) continue;
+    const vero = held.filter((s) => s.answer).length;
+    for (const [name, n] of [
+      ['VERO', vero],
+      ['FALSO', held.length - vero],
+    ] as const)
+      if (n * 5 < held.length) faults.push(`"${word}": ${n} ${name} of ${held.length}`);
+  }
+  const mean = (answer: boolean) => {
+    const lengths = statements.filter((s) => s.answer === answer).map((s) => s.text.length);
+    return lengths.reduce((a, b) => a + b, 0) / lengths.length;
+  };
+  const [vero, falso] = [mean(true), mean(false)];
+  if (Math.abs(vero - falso) >= 0.1 * Math.min(vero, falso))
+    faults.push(`mean length VERO ${vero.toFixed(1)}, FALSO ${falso.toFixed(1)}`);
+  return faults;
+}
+
+describe('the answer-cue finder used on the sample bank', () => {
+  const s = (text: string, answer: boolean) => ({ text, answer });
+  const pad = (n: number, answer: boolean) => Array.from({ length: n }, () => s('x'.repeat(40), answer));
+  it.each<[string, { text: string; answer: boolean }[], string[]]>([
+    [
+      'a word in four statements, all FALSO',
+      [
+        ...['Sempre a.', 'b sempre.', 'c (sempre)', 'd sempre più e'].map((t) => s(t.padEnd(40, '.'), false)),
+        ...pad(4, true),
+      ],
+      ['"sempre": 0 VERO of 4'],
+    ],
+    [
+      'one VERO in five is enough',
+      [
+        ...['sempre a', 'sempre b', 'sempre c', 'sempre d'].map((t) => s(t.padEnd(40), false)),
+        s('sempre e'.padEnd(40), true),
+      ],
+      [],
+    ],
+    [
+      'whole words only: "solamente", "mais", "sempreverde" do not count',
+      [...['solamente', 'mais', 'sempreverde', 'soloista'].map((t) => s(t.padEnd(40), false)), ...pad(1, true)],
+      [],
+    ],
+    [
+      'a word in three statements is not counted',
+      [...['mai a', 'mai b', 'mai c'].map((t) => s(t.padEnd(40), false)), ...pad(1, true)],
+      [],
+    ],
+    [
+      'true statements 10 % longer',
+      [s('x'.repeat(110), true), s('x'.repeat(100), false)],
+      ['mean length VERO 110.0, FALSO 100.0'],
+    ],
+    ['true statements 9 % longer', [s('x'.repeat(109), true), s('x'.repeat(100), false)], []],
+  ])('%s', (_, statements, expected) => {
+    expect(answerCues(statements)).toEqual(expected);
+  });
+});
+
 describe('the sample bank', () => {
   it('loads without problems (all 25 chapters and lessons present and valid)', () => {
     let problems: string[] = [];
@@ -87,6 +159,12 @@ describe('the sample bank', () => {
       if (!(share >= 0.4 && share <= 0.6)) faults.push(`${c.file}: ${Math.round(share * 100)} % true of ${qs.length}`);
     }
     expect(faults).toEqual([]);
+  });
+
+  it('gives away no answer through absolute words or through the length of the statement', () => {
+    expect(answerCues(bank().questions.map((q) => ({ text: q.statements['1'] as string, answer: q.answer })))).toEqual(
+      [],
+    );
   });
 
   it('gives every statement of chapters 2 to 10 a picture', () => {
