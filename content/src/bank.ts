@@ -157,7 +157,7 @@ export function validateBank(bank: Bank): string[] {
     }
     if (!isId(n)) return fail(file, item, `picture number ${JSON.stringify(n)} is not a positive whole number`);
     if (!pictureSource(bank.dir, prefix, n as number))
-      fail(file, item, `picture pictures/${prefix}${String(n)}.svg is missing`);
+      fail(file, item, `picture pictures/${prefix}${n as number}.svg is missing`);
   };
 
   if (bank.chapters.length === 0) problems.push('chapters/: the bank has no chapters');
