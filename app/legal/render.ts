@@ -47,7 +47,10 @@ export function renderLegalPage(page: LegalPage, lang: LegalLanguage, email: str
     (code) => `<link rel="alternate" hreflang="${code}" href="/${page}?lang=${code}" />`,
   ).join('\n');
   const sections = body.sections
-    .map((s) => `<section>\n<h2>${escapeHtml(s.heading)}</h2>\n${s.blocks.map((b) => block(b, email)).join('\n')}\n</section>`)
+    .map(
+      (s) =>
+        `<section>\n<h2>${escapeHtml(s.heading)}</h2>\n${s.blocks.map((b) => block(b, email)).join('\n')}\n</section>`,
+    )
     .join('\n');
   return `<!doctype html>
 <html lang="${lang}" dir="${t.dir}">

@@ -79,7 +79,10 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
     // The lifetimes are set here, by kind of file.
     cacheControl: false,
     setHeaders(res, filePath) {
-      const relative = path.relative(appDir, filePath.replace(/\.(br|gz)$/, '')).split(path.sep).join('/');
+      const relative = path
+        .relative(appDir, filePath.replace(/\.(br|gz)$/, ''))
+        .split(path.sep)
+        .join('/');
       res.header('Cache-Control', cacheControlFor('/' + relative));
     },
   });

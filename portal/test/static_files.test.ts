@@ -23,7 +23,9 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
       .get(url, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
         res.on('error', reject);
       })
       .on('error', reject);
@@ -193,7 +195,8 @@ describe('static files of the app', () => {
       expect(html, label).toContain('mailto:help@school.example');
       // Links to the same page in every other language.
       const page = p.slice(1).split('?')[0];
-      for (const other of ['it', 'fr', 'de', 'ur', 'ps', 'bn', 'hi']) expect(html).toContain(`href="/${page}?lang=${other}"`);
+      for (const other of ['it', 'fr', 'de', 'ur', 'ps', 'bn', 'hi'])
+        expect(html).toContain(`href="/${page}?lang=${other}"`);
     }
   });
 

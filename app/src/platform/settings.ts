@@ -38,7 +38,10 @@ function ownOrigin(): string {
 }
 
 const portalUrl = pick(env.VITE_PORTAL_URL, '').replace(/\/+$/, '');
-const ownPages: Record<LegalPage, boolean> = { privacy: !env.VITE_PRIVACY_URL?.trim(), terms: !env.VITE_TERMS_URL?.trim() };
+const ownPages: Record<LegalPage, boolean> = {
+  privacy: !env.VITE_PRIVACY_URL?.trim(),
+  terms: !env.VITE_TERMS_URL?.trim(),
+};
 
 export const settings: Settings = Object.freeze({
   portalUrl,
