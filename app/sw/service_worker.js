@@ -3,6 +3,8 @@
 // app's own files: page, scripts, styles, engine, translations, key asset, icons) filled in.
 // - Precached files are answered from the cache of their build; the page itself for every address
 //   the app routes in the browser ("/dashboard" after a reload).
+// - The privacy and terms pages (/privacy, /terms) come from the portal while it answers, and from the
+//   precached copy in the same language offline: never the app's page.
 // - Pictures of the bank are kept as they are first shown.
 // - The database templates are fetched once, on the first start, straight into the private storage:
 //   never cached here. The portal's calls and the audio always go to the network.
@@ -15,6 +17,12 @@ const PICTURES = 'tarvello-pictures';
 
 const NETWORK_ONLY = /^\/(api|api2|audio|health)(\/|$)|\.db$/i;
 const PICTURE = /^\/datafolder\/.+\.(gif|png|jpe?g|svg|webp)$/i;
+const LEGAL = /^\/(privacy|terms)$/;
+// An address whose last part has an extension is a file, never a route of the app.
+const FILE_LIKE = /\/[^/]*\.[A-Za-z0-9]+$/;
+// The pages' languages, the first the fallback, as the portal chooses them.
+const LEGAL_LANGUAGES = ['it', 'fr', 'de', 'ur', 'ps', 'bn', 'hi'];
+const LEGAL_ALIASES = { pa: 'hi' };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -55,6 +63,36 @@ async function picture(request) {
   return response;
 }
 
+function legalLanguageOf(tag) {
+  const primary = String(tag).toLowerCase().split(/[-_]/)[0];
+  return LEGAL_LANGUAGES.includes(primary) ? primary : LEGAL_ALIASES[primary];
+}
+
+/** ?lang= when it names a page language, else the browser's languages in order, else Italian. */
+function legalLanguage(url) {
+  const asked = url.searchParams.get('lang');
+  if (asked && legalLanguageOf(asked)) return legalLanguageOf(asked);
+  for (const tag of self.navigator.languages ?? []) {
+    const found = legalLanguageOf(tag);
+    if (found) return found;
+  }
+  return LEGAL_LANGUAGES[0];
+}
+
+async function legalPage(request, url) {
+  try {
+    return await fetch(request);
+  } catch (e) {
+    const copy = await fromAppCache(`/legal/${url.pathname.slice(1)}.${legalLanguage(url)}.html`);
+    if (copy) return copy;
+    throw e;
+  }
+}
+
+async function fromAppCache(key) {
+  return (await (await caches.open(APP_CACHE)).match(key)) ?? (await caches.match(key));
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -62,7 +100,9 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
   if (PRECACHE.includes(url.pathname)) {
     event.respondWith(fromApp(request, url.pathname));
-  } else if (request.mode === 'navigate') {
+  } else if (LEGAL.test(url.pathname)) {
+    event.respondWith(legalPage(request, url));
+  } else if (request.mode === 'navigate' && !FILE_LIKE.test(url.pathname)) {
     event.respondWith(fromApp(request, '/index.html'));
   } else if (PICTURE.test(url.pathname)) {
     event.respondWith(picture(request));

@@ -3,12 +3,19 @@ import { addAccount, findAccount } from './accounts.ts';
 import { DEMO_ACCOUNT, describeStore, storeSettings } from './config.ts';
 import { DataDirBusyError } from './lock.ts';
 import { DEFAULT_TIME_ZONE, PORTAL_ROOT, REPO_ROOT, startPortal } from './server.ts';
+import { parseOrigins } from './security_headers.ts';
+import { countRecordings } from './static_files.ts';
 
 function envPort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
   return n;
+}
+
+function describeAudio(dir: string): string {
+  const n = countRecordings(dir);
+  return `${n} recording${n === 1 ? '' : 's'} in ${dir}${n === 0 ? ' (put <language>/<question id>.mp3 files there)' : ''}`;
 }
 
 async function main(): Promise<void> {
@@ -30,6 +37,7 @@ async function main(): Promise<void> {
     timeZone,
     logger: env.PORTAL_LOG !== '0',
     trustProxy: env.PORTAL_TRUST_PROXY === '1',
+    cspOrigins: parseOrigins(env.PORTAL_CSP_ORIGINS),
   });
 
   let demo = '';
@@ -45,7 +53,7 @@ async function main(): Promise<void> {
       `Portal ready at ${shown}`,
       `  store:     ${describeStore(store)}`,
       `  app:       ${appDir}`,
-      `  audio:     ${audioDir}`,
+      `  audio:     ${describeAudio(audioDir)}`,
       `  time zone: ${timeZone}`,
       `  demonstration account${demo}: name "${DEMO_ACCOUNT.name}", password "${DEMO_ACCOUNT.password}"`,
       '',

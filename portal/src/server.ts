@@ -1,12 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { PGlite } from '@electric-sql/pglite';
 import { registerApi, uploadUrlRewrite } from './api.ts';
 import { openDatabase, type Database } from './db.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
+import { registerAppFiles, registerAudio } from './static_files.ts';
 import { checkTimeZone } from './time.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -41,6 +41,8 @@ export interface PortalOptions {
   poolSize?: number;
   /** Behind a reverse proxy: believe its X-Forwarded-* headers (for the Secure cookie flag). */
   trustProxy?: boolean;
+  /** Other origins the served app may call (portal, audio, crash reports), allowed by its content security policy. */
+  cspOrigins?: string[];
 }
 
 export interface Portal {
@@ -58,7 +60,6 @@ export const DEFAULT_MAX_ROWS_PER_CALL = 200;
 export const MAX_HEADER_BYTES = 32 * 1024;
 
 const RESERVED = /^\/(api|api2|audio|health)(\/|$)/i;
-const AUDIO_PATH = /^\/audio\/\d{1,4}\/\d{1,10}\.mp3$/;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -127,11 +128,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
   app.addHook('onClose', async () => db.close());
 
   try {
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'same-origin');
-      done();
-    });
+    await registerSecurityHeaders(app, options.cspOrigins);
 
     await app.register(fastifyCookie);
 
@@ -152,48 +149,8 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
       maxRowsPerCall: options.maxRowsPerCall ?? DEFAULT_MAX_ROWS_PER_CALL,
     });
 
-    await app.register(async (audio) => {
-      // Only <digits>/<digits>.mp3 is ever looked up, so no path leaves the folder.
-      audio.addHook('onRequest', async (request, reply) => {
-        if (!AUDIO_PATH.test(pathOf(request.url))) return reply.code(404).type('text/plain').send('Not Found');
-      });
-      await audio.register(fastifyStatic, {
-        root: audioDir,
-        prefix: '/audio/',
-        decorateReply: false,
-        index: false,
-        list: false,
-        dotfiles: 'deny',
-      });
-    });
-
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'ignore',
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-      },
-    });
-
-    // Client-side routes (/dashboard, /quiz_card after a reload) get the app's page.
-    const indexFile = path.join(appDir, 'index.html');
-    app.setNotFoundHandler(async (request, reply) => {
-      const p = pathOf(request.url);
-      if ((request.method === 'GET' || request.method === 'HEAD') && !RESERVED.test(p)) {
-        if (fs.existsSync(indexFile)) {
-          reply.header('Cache-Control', 'no-cache');
-          return reply.sendFile('index.html', appDir);
-        }
-        return reply
-          .code(404)
-          .type('text/plain')
-          .send(`The app is not built in ${appDir}: run "npm run build -w app" first.`);
-      }
-      if (/^\/(api|api2)(\/|$)/i.test(p)) return reply.code(404).send({ Status: false, Message: 'Not Found' });
-      return reply.code(404).type('text/plain').send('Not Found');
-    });
+    await registerAudio(app, audioDir);
+    await registerAppFiles(app, { appDir, reserved: RESERVED });
 
     const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const bound = app.server.address();

@@ -35,7 +35,7 @@ import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation, type Navigation } from '../navigation';
 import { launchUrl } from '../platform/browser';
 import { platform } from '../platform';
-import { settings } from '../platform/settings';
+import { legalPageUrl } from '../platform/settings';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { StatsSync } from '../utilites/stats_sync';
 import { MODE } from '../utilites/constants';
@@ -70,7 +70,7 @@ export function dashBoardActions(nav: Navigation, store: () => DatabaseHelper): 
       nav.openOver(Routes.changeLanguage);
     },
     _launchPrivacyURL() {
-      return launchUrl(platform().browser, settings.privacyUrl);
+      return launchUrl(platform().browser, legalPageUrl('privacy', globals.locale?.languageCode));
     },
   };
 }
