@@ -11,6 +11,7 @@ export default tseslint.config(
       'app/sw/**',
       '**/*.js',
       '**/*.mjs',
+      '**/*.cjs',
     ],
   },
   ...tseslint.configs.recommendedTypeChecked,
