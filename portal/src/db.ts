@@ -2,6 +2,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 import { acquireDataDirLock, type DataDirLock } from './lock.ts';
+import { DEFAULTS } from './config.ts';
 import { migrate } from './migrations.ts';
 
 // One small interface over node-postgres and the embedded PGlite, so every query is written once.
@@ -115,7 +116,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: options.poolSize ?? 10,
+      max: options.poolSize ?? DEFAULTS.poolSize,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     // An idle client that loses its server must not bring the process down.
@@ -146,4 +147,21 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     throw e;
   }
   return db;
+}
+
+/** A PostgreSQL array literal, passed as one bound text parameter (the same on both engines). */
+export function arrayLiteral(values: (number | string)[]): string {
+  const items = values.map((v) => (typeof v === 'number' ? String(v) : `"${v.replace(/[\\"]/g, '\\$&')}"`));
+  return `{${items.join(',')}}`;
+}
+
+/** "($1, $2), ($3, $4)" for rowCount rows of width parameters. */
+export function placeholders(rowCount: number, width: number): string {
+  const groups: string[] = [];
+  for (let i = 0; i < rowCount; i++) {
+    const g: string[] = [];
+    for (let j = 1; j <= width; j++) g.push(`$${i * width + j}`);
+    groups.push(`(${g.join(', ')})`);
+  }
+  return groups.join(', ');
 }
