@@ -156,10 +156,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
       }
       if (result.kind !== 'refused' || !result.failure) await clientFailures(request, { refund: true });
       if (result.kind === 'busy') {
-        void reply
-          .code(503)
-          .header('retry-after', '1')
-          .send({ Status: false, Data: false, Message: REFUSALS.busy });
+        void reply.code(503).header('retry-after', '1').send({ Status: false, Data: false, Message: REFUSALS.busy });
         return undefined;
       }
       return result;
