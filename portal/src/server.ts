@@ -1,16 +1,16 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { PGlite } from '@electric-sql/pglite';
 import { registerApi, uploadUrlRewrite } from './api.ts';
+import { DEFAULTS } from './config.ts';
 import { openDatabase, type Database } from './db.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { registerAppFiles, registerAudio } from './static_files.ts';
+import { HashQueue } from './hash_queue.ts';
 import { checkTimeZone } from './time.ts';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const PORTAL_ROOT = path.join(REPO_ROOT, 'portal');
+export { PORTAL_ROOT, REPO_ROOT } from './config.ts';
 
 export interface PortalOptions {
   /** 0 takes a free port. */
@@ -39,10 +39,19 @@ export interface PortalOptions {
   maxRowsPerCall?: number;
   /** Connections to PostgreSQL held by this instance. */
   poolSize?: number;
-  /** Behind a reverse proxy: believe its X-Forwarded-* headers (for the Secure cookie flag). */
+  /** Behind a reverse proxy: believe its X-Forwarded-* headers (client address, Secure cookie flag). */
   trustProxy?: boolean;
   /** Other origins the served app may call (portal, audio, crash reports), allowed by its content security policy. */
   cspOrigins?: string[];
+  /** Origins besides the portal's own from which a browser may sign in. */
+  appOrigins?: readonly string[];
+  /** Failed sign-ins one client address may make per window. */
+  signInFailuresPerClient?: number;
+  signInFailureWindowMs?: number;
+  /** Password hashes computed at once, sign-ins that may wait for one, and one client's share. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  hashQueuePerClient?: number;
 }
 
 export interface Portal {
@@ -51,11 +60,6 @@ export interface Portal {
   close(): Promise<void>;
 }
 
-export const DEFAULT_TIME_ZONE = 'Europe/Rome';
-/** Wide enough for the repeated hour when clocks go back and for ordinary clock drift. */
-export const DEFAULT_OTHER_DEVICES_MARGIN_MS = 2 * 3_600_000;
-/** The app keeps each call under 6,000 characters, about 60 rows: 200 leaves room to spare. */
-export const DEFAULT_MAX_ROWS_PER_CALL = 200;
 /** Longest request line and headers taken, in bytes (200 rows take about 25 KiB); longer gets 431. */
 export const MAX_HEADER_BYTES = 32 * 1024;
 
@@ -101,15 +105,15 @@ class PortalLogController extends LogController {
 }
 
 export async function startPortal(options: PortalOptions = {}): Promise<Portal> {
-  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const timeZone = options.timeZone ?? DEFAULTS.timeZone;
   checkTimeZone(timeZone);
   const now = options.now ?? Date.now;
-  const appDir = path.resolve(options.appDir ?? path.join(REPO_ROOT, 'app', 'dist'));
-  const audioDir = path.resolve(options.audioDir ?? path.join(PORTAL_ROOT, 'audio'));
+  const appDir = path.resolve(options.appDir ?? DEFAULTS.appDir);
+  const audioDir = path.resolve(options.audioDir ?? DEFAULTS.audioDir);
 
   const db = await openDatabase({
     databaseUrl: options.databaseUrl,
-    dataDir: options.dataDir ?? path.join(PORTAL_ROOT, '.data'),
+    dataDir: options.dataDir ?? DEFAULTS.dataDir,
     schema: options.schema,
     pglite: options.pglite,
     role: 'the portal',
@@ -145,8 +149,16 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
       db,
       now,
       timeZone,
-      otherDevicesMarginMs: options.otherDevicesMarginMs ?? DEFAULT_OTHER_DEVICES_MARGIN_MS,
-      maxRowsPerCall: options.maxRowsPerCall ?? DEFAULT_MAX_ROWS_PER_CALL,
+      otherDevicesMarginMs: options.otherDevicesMarginMs ?? DEFAULTS.otherDevicesMarginMs,
+      maxRowsPerCall: options.maxRowsPerCall ?? DEFAULTS.maxRowsPerCall,
+      hashQueue: new HashQueue(
+        options.hashConcurrency ?? DEFAULTS.hashConcurrency,
+        options.hashQueue ?? DEFAULTS.hashQueue,
+        options.hashQueuePerClient ?? DEFAULTS.hashQueuePerClient,
+      ),
+      signInFailuresPerClient: options.signInFailuresPerClient ?? DEFAULTS.signInFailuresPerClient,
+      signInFailureWindowMs: options.signInFailureWindowMs ?? DEFAULTS.signInFailureWindowMs,
+      appOrigins: options.appOrigins ?? [],
     });
 
     await registerAudio(app, audioDir);
