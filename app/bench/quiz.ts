@@ -79,11 +79,9 @@ async function main() {
   const query: number[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+    // The app's test hooks give the bench the store's own timing of each exam.
+    await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
     const page = await context.newPage();
-    page.on('console', (m) => {
-      const hit = /^query executed in (\d+) ms$/.exec(m.text());
-      if (hit) query.push(Number(hit[1]));
-    });
     await page.goto(portal.url + '/');
     await page.waitForURL((u) => u.pathname === '/changeLanguage', { timeout: 60_000 });
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false'));
@@ -93,6 +91,12 @@ async function main() {
     await page.waitForTimeout(1000);
     for (let run = 0; run < EXAMS; run++) {
       ready.push(await examReady(page));
+      const composed = await page.evaluate(() =>
+        (window as any).__tarvelloTest.signals
+          .filter((s: { name: string }) => s.name === 'exam-composed')
+          .map((s: { detail: number }) => s.detail),
+      );
+      query.push(Math.round(composed.at(-1)));
       await page.waitForTimeout(500);
       for (let n = 1; n <= ANSWERS_PER_EXAM; n++) answered.push(await answerDrawn(page, n * 4));
       await leaveExam(page);
