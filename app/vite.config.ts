@@ -76,9 +76,14 @@ function serviceWorker(): Plugin {
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(fs.readFileSync(path.join(outDir, f)));
       const source = fs.readFileSync(path.join(import.meta.dirname, 'sw', 'service_worker.js'), 'utf8');
+      // The two engine builds are listed apart: a browser caches only the one it runs.
+      const engine = (build: string) => files.filter((f) => f.startsWith(`assets/mc-wa-sqlite-${build}-`)).map((f) => '/' + f);
+      const app = files.filter((f) => !f.startsWith('assets/mc-wa-sqlite-')).map((f) => '/' + f);
       const worker = source
         .replace("'__BUILD__'", JSON.stringify(hash.digest('hex').slice(0, 16)))
-        .replace('__PRECACHE__', JSON.stringify(files.map((f) => '/' + f)));
+        .replace('__PRECACHE__', JSON.stringify(app))
+        .replace('__ENGINE_JSPI__', JSON.stringify(engine('jspi')))
+        .replace('__ENGINE_ASYNCIFY__', JSON.stringify(engine('async')));
       fs.writeFileSync(path.join(outDir, 'sw.js'), worker);
       // Last, so that the compressed copies cover every file, the worker included.
       await precompress(outDir);

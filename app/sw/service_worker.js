@@ -1,6 +1,8 @@
 // The app's service worker: after the first visit the app starts without a network.
-// The build writes it to dist/sw.js with BUILD (a hash of every precached file) and PRECACHE (the
-// app's own files: page, scripts, styles, engine, translations, key asset, icons) filled in.
+// The build writes it to dist/sw.js with BUILD (a hash of every precached file), PRECACHE (the
+// app's own files: page, scripts, styles, translations, key asset, icons) and the files of each
+// engine build filled in. It is registered once the home menu is shown, so that its downloads never
+// compete with the first start.
 // - Precached files are answered from the cache of their build; the page itself for every address
 //   the app routes in the browser ("/dashboard" after a reload).
 // - The privacy and terms pages (/privacy, /terms) come from the portal while it answers, and from the
@@ -11,6 +13,12 @@
 /* global self, caches, fetch, URL, Request */
 const BUILD = '__BUILD__';
 const PRECACHE = /** @type {string[]} */ (__PRECACHE__);
+// The engine in two builds: JSPI where WebAssembly can suspend on a promise, Asyncify elsewhere. The
+// SQL worker picks by the same test, so only the build this browser runs is fetched and kept.
+const ENGINE_JSPI = /** @type {string[]} */ (__ENGINE_JSPI__);
+const ENGINE_ASYNCIFY = /** @type {string[]} */ (__ENGINE_ASYNCIFY__);
+const ENGINE = typeof WebAssembly.Suspending === 'function' ? ENGINE_JSPI : ENGINE_ASYNCIFY;
+const ENGINE_ANY = [...ENGINE_JSPI, ...ENGINE_ASYNCIFY];
 const PREFIX = 'tarvello-app-';
 const APP_CACHE = PREFIX + BUILD;
 const PICTURES = 'tarvello-pictures';
@@ -29,7 +37,7 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(APP_CACHE);
       // "no-cache" asks the server each time: unchanged files cost a 304, a new build is never stale.
-      await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'no-cache' })));
+      await cache.addAll([...PRECACHE, ...ENGINE].map((url) => new Request(url, { cache: 'no-cache' })));
       await self.skipWaiting();
     })(),
   );
@@ -47,11 +55,16 @@ self.addEventListener('activate', (event) => {
 });
 
 async function fromApp(request, key) {
-  const own = await (await caches.open(APP_CACHE)).match(key);
+  const cache = await caches.open(APP_CACHE);
+  const own = await cache.match(key);
   if (own) return own;
   // Hashed files of the previous build, for a page that still runs it.
   const older = await caches.match(key);
-  return older ?? fetch(request);
+  if (older) return older;
+  const response = await fetch(request);
+  // An engine file the install did not take (the other build, asked for after all) is kept once fetched.
+  if (response.ok && ENGINE_ANY.includes(key)) await cache.put(key, response.clone());
+  return response;
 }
 
 async function picture(request) {
@@ -98,7 +111,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
-  if (PRECACHE.includes(url.pathname)) {
+  if (PRECACHE.includes(url.pathname) || ENGINE_ANY.includes(url.pathname)) {
     event.respondWith(fromApp(request, url.pathname));
   } else if (LEGAL.test(url.pathname)) {
     event.respondWith(legalPage(request, url));
