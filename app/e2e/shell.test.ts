@@ -418,6 +418,8 @@ describeBrowser('app shell in the browser', () => {
         swFile,
         fs.readFileSync(swFile, 'utf8').replace(/const BUILD = "[0-9a-f]+"/, 'const BUILD = "feedc0de"'),
       );
+      // A build writes compressed copies beside its files; the changed files have none yet.
+      for (const f of [itFile, swFile]) for (const ext of ['.br', '.gz']) fs.rmSync(f + ext, { force: true });
 
       const examTitle = async () => {
         await reloadOnDashboard(app);
