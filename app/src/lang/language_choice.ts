@@ -17,7 +17,14 @@ export interface LanguageEntry {
 }
 
 export const LANGUAGE_ENTRIES: readonly LanguageEntry[] = [
-  { position: 0, flag: 'datafolder/icons/bangladesh.png', name: 'Bangla', ownName: 'বাংলা', code: 'bn', definitions: 6 },
+  {
+    position: 0,
+    flag: 'datafolder/icons/bangladesh.png',
+    name: 'Bangla',
+    ownName: 'বাংলা',
+    code: 'bn',
+    definitions: 6,
+  },
   { position: 1, flag: 'datafolder/icons/germania.png', name: 'Deutsch', code: 'de', definitions: 3 },
   { position: 2, flag: 'datafolder/icons/francia.png', name: 'Français', code: 'fr', definitions: 2 },
   {
@@ -31,7 +38,14 @@ export const LANGUAGE_ENTRIES: readonly LanguageEntry[] = [
     definitions: 4,
   },
   { position: 4, flag: 'datafolder/icons/italia.png', name: 'Italiano', code: 'it', definitions: 1 },
-  { position: 5, flag: 'datafolder/icons/afghanistan.png', name: 'Pashto', ownName: 'پښتو', code: 'ps', definitions: 5 },
+  {
+    position: 5,
+    flag: 'datafolder/icons/afghanistan.png',
+    name: 'Pashto',
+    ownName: 'پښتو',
+    code: 'ps',
+    definitions: 5,
+  },
   { position: 6, flag: 'datafolder/icons/pakistan.png', name: 'Urdu', ownName: 'اردو', code: 'ur', definitions: 4 },
 ];
 

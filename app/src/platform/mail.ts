@@ -34,9 +34,7 @@ export interface MailRequest {
 
 /** How the message left the app. */
 export type MailHandOff =
-  | { via: 'composer' }
-  | { via: 'share' }
-  | { via: 'mailto'; url: string; attachmentLeftOut: boolean };
+  { via: 'composer' } | { via: 'share' } | { via: 'mailto'; url: string; attachmentLeftOut: boolean };
 
 export interface MailComposer {
   send(request: MailRequest): Promise<MailHandOff>;
@@ -111,7 +109,10 @@ export interface ShareSheet {
   share?(data: ShareData): Promise<void>;
 }
 
-export function webMailComposer(browser: BrowserLauncher, sheet: ShareSheet = globalThis.navigator ?? {}): MailComposer {
+export function webMailComposer(
+  browser: BrowserLauncher,
+  sheet: ShareSheet = globalThis.navigator ?? {},
+): MailComposer {
   return {
     send: async (r) => {
       const files = r.attachments.flatMap((a) =>
