@@ -28,6 +28,20 @@ const highlightedCodes = (page: Page) =>
   page
     .locator('#change-language-page [data-selected="true"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+/** A screenshot once the tap's ripple has faded and nothing keeps focus (ripples live in shadow roots). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      if (roots[i].querySelector('.ripple-effect')) return false;
+      for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return true;
+  });
+  await screenshot(page, name);
+}
 const toastText = (page: Page) => page.locator('ion-toast .toast-message').innerText();
 
 /** First run: pick a language on the welcome, then go forward to the home menu. */
@@ -87,9 +101,9 @@ describeBrowser('language screen and contact form', () => {
       // The pre-selection does not save the definitions language: only a tap does.
       expect(prefs.selectedLanguage).toBe('1');
       expect(await app.page.getByTestId('disclaimer').innerText()).toBe(fr.disclaimer + fr.disclaimer2);
-      await screenshot(app.page, 'language-welcome-fr-phone');
+      await shot(app.page, 'language-welcome-fr-phone');
       await app.page.setViewportSize(TABLET);
-      await screenshot(app.page, 'language-welcome-fr-tablet');
+      await shot(app.page, 'language-welcome-fr-tablet');
 
       await app.page.getByTestId('welcome-forward').click();
       await waitForPath(app.page, '/dashboard');
@@ -140,9 +154,9 @@ describeBrowser('language screen and contact form', () => {
       const name = (await row.locator('.language-name').boundingBox())!;
       expect(flag.x).toBeLessThan(name.x);
       expect(await row.locator('.language-own-name').innerText()).toBe('اردو');
-      await screenshot(app.page, 'language-welcome-ur-phone');
+      await shot(app.page, 'language-welcome-ur-phone');
       await app.page.setViewportSize(TABLET);
-      await screenshot(app.page, 'language-welcome-ur-tablet');
+      await shot(app.page, 'language-welcome-ur-tablet');
       await app.page.setViewportSize(PHONE);
 
       await app.page.getByTestId('language-hi').click();
@@ -152,9 +166,9 @@ describeBrowser('language screen and contact form', () => {
 
       await app.page.getByTestId('language-bn').click();
       await expect.poll(() => title(app.page)).toBe(appTexts('bn').selectLanguage);
-      await screenshot(app.page, 'language-welcome-bn-phone');
+      await shot(app.page, 'language-welcome-bn-phone');
       await app.page.setViewportSize(TABLET);
-      await screenshot(app.page, 'language-welcome-bn-tablet');
+      await shot(app.page, 'language-welcome-bn-tablet');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
@@ -172,7 +186,7 @@ describeBrowser('language screen and contact form', () => {
       expect(await app.page.getByTestId('disclaimer').count()).toBe(0);
       expect(await highlightedCodes(app.page)).toEqual(['language-it']);
       expect((await preferences(app.page)).localeLanguage).toBe('it');
-      await screenshot(app.page, 'language-normal-phone');
+      await shot(app.page, 'language-normal-phone');
       await app.page.getByTestId('language-back').click();
       await waitForPath(app.page, '/dashboard');
     } finally {
@@ -293,7 +307,7 @@ describeBrowser('language screen and contact form', () => {
       expect(send.x + send.width).toBeLessThanOrEqual(viewport.width);
       const attachText = (await app.page.getByTestId('contact-attach').boundingBox())!;
       expect(attachText.x).toBeLessThan(send.x);
-      await screenshot(app.page, `contact-${code}-${size}`);
+      await shot(app.page, `contact-${code}-${size}`);
     } finally {
       await app.close();
     }
