@@ -279,8 +279,11 @@ describeBrowser('language screen and contact form', () => {
       await openContact(app);
       const page = app.page;
       await fill(page, { name: 'Anna', email: '"anna rossi"@example.it', subject: 'Foto', message: 'Vedi' });
+      await attach(page, 'primo.txt', Buffer.from('uno'));
+      await expect.poll(() => page.getByTestId('contact-attachment').innerText()).toBe('primo.txt');
+      // A second choice replaces the first.
       await attach(page, 'foto.png', Buffer.from([1, 2, 3, 4]));
-      await expect.poll(() => toastText(page)).toBe('File selected');
+      await expect.poll(() => page.getByTestId('contact-attachment').innerText()).toBe('foto.png');
       await page.getByTestId('contact-send').click();
       await expect.poll(() => page.evaluate(() => (window as any).__shared.length)).toBe(1);
       expect(await page.evaluate(() => (window as any).__shared[0])).toEqual({
