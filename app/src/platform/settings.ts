@@ -10,9 +10,18 @@ export interface Settings {
   supportEmail: string;
   /** Crash-reporting project; empty switches crash reporting off. */
   crashDsn: string;
+  /** Largest attachment the contact form takes, in bytes. */
+  maxAttachmentBytes: number;
 }
 
 const env: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv }).env ?? {};
+
+/** A positive number of megabytes as bytes; anything else gives the default. */
+export function megabytes(value: string | undefined, fallbackMb: number): number {
+  const v = value?.trim() ?? '';
+  const mb = /^\d+(\.\d+)?$/.test(v) ? Number(v) : NaN;
+  return Math.round((mb > 0 ? mb : fallbackMb) * 1024 * 1024);
+}
 
 function pick(value: string | undefined, fallback: string): string {
   const v = value?.trim();
@@ -50,6 +59,7 @@ export const settings: Settings = Object.freeze({
   termsUrl: pick(env.VITE_TERMS_URL, portalPageUrl('terms', portalUrl, ownOrigin())),
   supportEmail: pick(env.VITE_SUPPORT_EMAIL, 'supporto@tarvello.example'),
   crashDsn: pick(env.VITE_CRASH_DSN, ''),
+  maxAttachmentBytes: megabytes(env.VITE_MAX_ATTACHMENT_MB, 20),
 });
 
 /** The privacy or terms page to open, in the interface language when it is the portal's own page. */
