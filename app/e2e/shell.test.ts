@@ -410,6 +410,8 @@ describeBrowser('app shell in the browser', () => {
         swFile,
         fs.readFileSync(swFile, 'utf8').replace(/const BUILD = "[0-9a-f]+"/, 'const BUILD = "feedc0de"'),
       );
+      // The build's compressed copies of the two files would be sent instead: a new build rewrites them.
+      for (const f of [itFile, swFile]) for (const ext of ['.br', '.gz']) fs.rmSync(f + ext, { force: true });
 
       const examTitle = async () => {
         await reloadOnDashboard(app);

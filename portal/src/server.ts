@@ -6,7 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { registerApi, uploadUrlRewrite } from './api.ts';
 import { openDatabase, type Database } from './db.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
-import { registerAppFiles, registerAudio } from './static_files.ts';
+import { builtAppOrigins, registerAppFiles, registerAudio } from './static_files.ts';
 import { checkTimeZone } from './time.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -128,7 +128,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
   app.addHook('onClose', async () => db.close());
 
   try {
-    await registerSecurityHeaders(app, options.cspOrigins);
+    await registerSecurityHeaders(app, [...(options.cspOrigins ?? []), ...builtAppOrigins(appDir)]);
 
     await app.register(fastifyCookie);
 

@@ -160,6 +160,21 @@ export function countRecordings(audioDir: string): number {
   return n;
 }
 
+/**
+ * The other origins the built app calls, as its build recorded them in app-origins.json (none when
+ * the file is missing or not a list of http(s) origins).
+ */
+export function builtAppOrigins(appDir: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(fs.readFileSync(path.join(appDir, 'app-origins.json'), 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^/\s;,']+$/.test(o));
+}
+
 function notBuilt(reply: FastifyReply, appDir: string) {
   return reply
     .code(404)
