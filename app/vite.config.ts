@@ -48,7 +48,7 @@ function webManifest(): Plugin {
  * the bank's own pictures (kept as they are shown), source maps, compressed copies, files the portal
  * does not serve (names starting with a dot, such as the picture builder's record) and the worker itself. */
 const NOT_PRECACHED =
-  /^(sw\.js|robots\.txt|(.*\/)?\..*|.*\.map|.*\.(br|gz)|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg))$/;
+  /^(sw\.js|robots\.txt|app-origins\.json|(.*\/)?\..*|.*\.map|.*\.(br|gz)|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg))$/;
 
 /** The same default as the app's settings. */
 const DEFAULT_SUPPORT_EMAIL = 'supporto@tarvello.example';
@@ -122,6 +122,36 @@ async function precompress(outDir: string): Promise<void> {
   );
 }
 
+/** The origin of an absolute http(s) address, else nothing (a path on the app's own origin). */
+function originOf(address: string | undefined): string | undefined {
+  try {
+    const url = new URL(address?.trim() ?? '');
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Writes app-origins.json: the other origins this build calls (a portal, the audio or the crash
+ * reports set on another address), which the portal's content security policy then allows.
+ */
+function appOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'tarvello-app-origins',
+    apply: 'build',
+    configResolved(config) {
+      const env = config.env as Record<string, string | undefined>;
+      const found = [env.VITE_PORTAL_URL, env.VITE_AUDIO_BASE_URL, env.VITE_CRASH_DSN].map(originOf);
+      origins = [...new Set(found.filter((o): o is string => o !== undefined))];
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'app-origins.json', source: JSON.stringify(origins) + '\n' });
+    },
+  };
+}
+
 /** The privacy and terms pages, in every interface language, as static files of the build. */
 function legalPages(): Plugin {
   let email = '';
@@ -143,7 +173,7 @@ export default defineConfig({
   base: '/',
   root: import.meta.dirname,
   publicDir: 'public',
-  plugins: [react(), webManifest(), legalPages(), serviceWorker()],
+  plugins: [react(), webManifest(), legalPages(), appOrigins(), serviceWorker()],
   resolve: {
     // @ionic/react-router pins its own copy of @ionic/react; two copies would split the router contexts.
     dedupe: ['react', 'react-dom', 'react-router', 'react-router-dom', '@ionic/react', '@ionic/core'],

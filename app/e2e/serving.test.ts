@@ -129,6 +129,33 @@ describeBrowser('the app as served', () => {
     }
   });
 
+  it("opens the portal's privacy page in the interface language from the home menu's drawer", async () => {
+    const app = await openApp(suite.browser());
+    try {
+      const base = suite.server().url;
+      await app.page.goto(base + '/');
+      await waitForPath(app.page, '/changeLanguage');
+      await app.page.evaluate(() => {
+        localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false');
+        localStorage.setItem('CapacitorStorage.localeLanguage', 'ur');
+        localStorage.setItem('CapacitorStorage.localeCountry', 'PK');
+      });
+      await app.page.reload();
+      await waitForPath(app.page, '/dashboard');
+      await app.page.locator('#dashboard-page ion-card').first().waitFor();
+      await app.page.evaluate(() => (document.querySelector('#dashboard-menu') as HTMLIonMenuElement).open());
+      const [opened] = await Promise.all([
+        app.context.waitForEvent('page'),
+        app.page.getByTestId('drawer-privacy').click(),
+      ]);
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(base + '/privacy?lang=ur');
+      expect(await legalPageShown(opened)).toMatchObject({ lang: 'ur', dir: 'rtl', title: 'رازداری کی پالیسی' });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows the privacy and terms pages with the service worker installed, online and offline', async () => {
     const app = await openApp(suite.browser(), { serviceWorkers: 'allow', locale: 'de-DE' });
     try {

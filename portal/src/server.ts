@@ -6,7 +6,7 @@ import { registerApi, uploadUrlRewrite } from './api.ts';
 import { DEFAULTS } from './config.ts';
 import { openDatabase, type Database } from './db.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
-import { registerAppFiles, registerAudio } from './static_files.ts';
+import { builtAppOrigins, registerAppFiles, registerAudio } from './static_files.ts';
 import { HashQueue } from './hash_queue.ts';
 import { checkTimeZone } from './time.ts';
 
@@ -132,7 +132,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
   app.addHook('onClose', async () => db.close());
 
   try {
-    await registerSecurityHeaders(app, options.cspOrigins);
+    await registerSecurityHeaders(app, [...(options.cspOrigins ?? []), ...builtAppOrigins(appDir)]);
 
     await app.register(fastifyCookie);
 

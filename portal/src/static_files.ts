@@ -3,7 +3,7 @@
 // client-side routes.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Files named by the build with a hash of their contents (assets/<name>-<8 characters>.<ext>). */
@@ -87,17 +87,16 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
     },
   });
 
-  const legalPage = (page: 'privacy' | 'terms') =>
-    async function (this: unknown, request: { query: unknown; headers: Record<string, unknown> }, reply: FastifyReply) {
-      const query = (request.query ?? {}) as Record<string, unknown>;
-      const accept = request.headers['accept-language'];
-      const lang = chooseLegalLanguage(query.lang, typeof accept === 'string' ? accept : undefined);
-      const file = `legal/${page}.${lang}.html`;
-      if (!fs.existsSync(path.join(appDir, file))) return notBuilt(reply, appDir);
-      reply.header('Content-Language', lang);
-      reply.header('Vary', 'Accept-Language');
-      return reply.sendFile(file, appDir);
-    };
+  // Any ?lang= is taken: one that names no page language (or repeats) gives the negotiated one.
+  const legalPage = (page: 'privacy' | 'terms') => async (request: FastifyRequest, reply: FastifyReply) => {
+    const { lang } = (request.query ?? {}) as { lang?: unknown };
+    const chosen = chooseLegalLanguage(lang, request.headers['accept-language']);
+    const file = `legal/${page}.${chosen}.html`;
+    if (!fs.existsSync(path.join(appDir, file))) return notBuilt(reply, appDir);
+    reply.header('Content-Language', chosen);
+    reply.header('Vary', 'Accept-Language');
+    return reply.sendFile(file, appDir);
+  };
   app.get('/privacy', legalPage('privacy'));
   app.get('/terms', legalPage('terms'));
 
@@ -158,6 +157,21 @@ export function countRecordings(audioDir: string): number {
     }
   }
   return n;
+}
+
+/**
+ * The other origins the built app calls, as its build recorded them in app-origins.json (none when
+ * the file is missing or not a list of http(s) origins).
+ */
+export function builtAppOrigins(appDir: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(fs.readFileSync(path.join(appDir, 'app-origins.json'), 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^/\s;,']+$/.test(o));
 }
 
 function notBuilt(reply: FastifyReply, appDir: string) {

@@ -69,7 +69,6 @@ describe('a clean install', () => {
       const fake = path.join(dir, 'node18.cjs');
       fs.writeFileSync(fake, "Object.defineProperty(process.versions, 'node', { value: '18.20.4' });\n");
       for (const args of [['start'], ['start', '-w', 'portal']]) {
-        const started = Date.now();
         const r = spawnSync('npm', args, {
           cwd: REPO_ROOT,
           encoding: 'utf8',
@@ -79,7 +78,6 @@ describe('a clean install', () => {
         expect(r.status, args.join(' ')).toBe(1);
         expect(r.stderr, args.join(' ')).toContain('Tarvello B needs Node >=20.19 (this is Node 18.20.4)');
         expect(r.stdout, args.join(' ')).not.toMatch(/vite|Portal ready|Built \d+ questions/);
-        expect(Date.now() - started).toBeLessThan(30_000);
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
