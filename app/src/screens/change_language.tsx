@@ -25,7 +25,7 @@ import { getTranslated, setLocale } from '../lang/lang_constant';
 import { Routes, useNavigation, type Navigation } from '../navigation';
 import { platform } from '../platform';
 import { launchUrl } from '../platform/browser';
-import { settings } from '../platform/settings';
+import { legalPageUrl } from '../platform/settings';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
 import './change_language.css';
@@ -60,7 +60,7 @@ export function changeLanguageActions(ctx: AppContextValue, nav: Navigation): Ch
       globals.displayWelcomeScreen = false;
       nav.replaceAll(Routes.dashboard);
     },
-    _launchDisclaimerURL: () => launchUrl(platform().browser, settings.termsUrl),
+    _launchDisclaimerURL: () => launchUrl(platform().browser, legalPageUrl('terms', globals.locale?.languageCode)),
   };
   return actions;
 }
