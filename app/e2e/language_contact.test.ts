@@ -21,8 +21,6 @@ import {
 const fr = appTexts('fr');
 const ur = appTexts('ur');
 const it_ = appTexts('it');
-// The build's default terms address (no VITE_TERMS_URL set for the test build).
-const TERMS_URL = 'https://www.tarvello.example/termini';
 
 const title = (page: Page) => page.locator('#change-language-page ion-title').innerText();
 const selected = (page: Page, code: string) => page.getByTestId(`language-${code}`).getAttribute('data-selected');
@@ -107,11 +105,12 @@ describeBrowser('language screen and contact form', () => {
       await app.page.setViewportSize(TABLET);
       await shot(app.page, 'language-welcome-fr-tablet');
 
-      // The terms link opens the terms page outside the app.
-      await app.context.route(TERMS_URL, (r) => r.fulfill({ contentType: 'text/html', body: '<p>terms</p>' }));
+      // The terms link opens the portal's own terms page, in the interface language, outside the app.
       const popup = app.context.waitForEvent('page');
       await app.page.getByTestId('disclaimer-terms').click();
-      await (await popup).waitForURL(TERMS_URL);
+      const terms = await popup;
+      await terms.waitForURL((u) => u.pathname === '/terms' && u.searchParams.get('lang') === 'fr');
+      expect(await terms.locator('html').getAttribute('lang')).toBe('fr');
       expect(new URL(app.page.url()).pathname).toBe('/changeLanguage');
 
       await app.page.getByTestId('welcome-forward').click();

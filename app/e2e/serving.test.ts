@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appTexts, describeBrowser, openApp, toDashboard, useBrowserSuite, waitForPath, type AppPage } from './harness';
 
-const it_ = appTexts('it');
 
 // Every violation the page reports, from the first script on.
 const CSP_PROBE = `(() => {
@@ -162,7 +161,10 @@ describeBrowser('the app as served', () => {
       const base = suite.server().url;
       await toDashboard(app, base);
       expect(await controlled(app), 'a service worker controls the page').toBe(true);
-      expect(await app.page.locator('#dashboard-page .dashboard-card-title').first().innerText()).toBe(it_.Manuale);
+      // The device's German pre-selects the German interface on the first day.
+      expect(await app.page.locator('#dashboard-page .dashboard-card-title').first().innerText()).toBe(
+        appTexts('de').Manuale,
+      );
 
       await app.page.goto(base + '/privacy?lang=ur');
       let shown = await legalPageShown(app.page);
