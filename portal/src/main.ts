@@ -5,7 +5,7 @@ import { startPortal } from './server.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const portal = await startPortal({ ...settings, logger: settings.logger });
+  const portal = await startPortal(settings);
 
   let demo = '';
   if (!(await findAccount(portal.db, DEMO_ACCOUNT.name))) {
