@@ -308,8 +308,13 @@ async function fsyncs(): Promise<Fsyncs | string> {
       if (res.body === true) acknowledged++;
     }
     const to = Date.now() / 1000;
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    // The portal is strace's child; strace itself ends when it does.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const portalPid = Number(
+      fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(' ')[0],
+    );
+    process.kill(portalPid, 'SIGTERM');
+    await exited;
     let count = 0;
     for (const line of fs.readFileSync(trace, 'utf8').split('\n')) {
       const m = /^\d+\s+(\d+\.\d+)\s+(fsync|fdatasync|sync_file_range|msync)\(/.exec(line);
