@@ -16,8 +16,8 @@ describe('portal settings', () => {
       trustProxy: false,
       appOrigins: [],
       signInFailuresPerClient: 50,
-      hashQueue: 32,
-      hashQueuePerClient: 8,
+      hashQueue: 64,
+      hashQueuePerClient: 16,
     });
   });
 
