@@ -221,7 +221,7 @@ async function learners(engine: Engine): Promise<Learners> {
       devices.push(new Device(portal.url, `tablet${i}`));
     }
     let before = hashesComputed();
-    for (let i = 0; i < n; i++) await devices[i]!.signIn(`pupil${i}`, `pupil-password-${i}`);
+    for (let i = 0; i < n; i++) await devices[i].signIn(`pupil${i}`, `pupil-password-${i}`);
     const first = hashesComputed() - before;
     before = hashesComputed();
     const times: number[] = [];
@@ -287,7 +287,7 @@ async function fsyncs(): Promise<Fsyncs | string> {
       child.stdout.on('data', (c: Buffer) => {
         out += c.toString();
         const m = /Portal ready at (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]!);
+        if (m) resolve(m[1]);
       });
       child.on('exit', (code) => reject(new Error(`portal exited with ${code}: ${out}`)));
     });

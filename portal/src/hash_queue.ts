@@ -94,8 +94,8 @@ export class HashQueue {
     while (this.running < this.concurrency && this.waiting.length > 0) {
       let best = 0;
       for (let i = 1; i < this.waiting.length; i++) {
-        const a = this.waiting[i]!;
-        const b = this.waiting[best]!;
+        const a = this.waiting[i];
+        const b = this.waiting[best];
         const ra = this.runningBy.get(a.client) ?? 0;
         const rb = this.runningBy.get(b.client) ?? 0;
         const ha = this.heldBy.get(a.client) ?? 0;
@@ -103,7 +103,7 @@ export class HashQueue {
         if (ra < rb || (ra === rb && (ha < hb || (ha === hb && a.seq < b.seq)))) best = i;
       }
       const [w] = this.waiting.splice(best, 1);
-      w!.start();
+      w.start();
     }
   }
 }

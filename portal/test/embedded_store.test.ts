@@ -50,7 +50,7 @@ function firstLinePid(command: string, args: string[]): Promise<number> {
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
+    child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
       const line = out.split('\n')[0];
       if (out.includes('\n')) resolve(Number(line));

@@ -33,7 +33,7 @@ describe('the hash queue', () => {
     const user = q.enter('user')!.run(b.work);
     await tick();
     expect(order).toEqual(['a1']);
-    a[0]!.open();
+    a[0].open();
     await tick();
     await tick();
     expect(order).toEqual(['a1', 'b1']);
@@ -41,8 +41,8 @@ describe('the hash queue', () => {
     await user;
     await tick();
     expect(order).toEqual(['a1', 'b1', 'a2']);
-    a[1]!.open();
-    a[2]!.open();
+    a[1].open();
+    a[2].open();
     await Promise.all(runs);
     expect(order).toEqual(['a1', 'b1', 'a2', 'a3']);
     expect(q.size).toBe(0);
