@@ -15,6 +15,7 @@ describe('portal settings', () => {
       logger: true,
       trustProxy: false,
       appOrigins: [],
+      cspOrigins: [],
       signInFailuresPerClient: 50,
       hashQueue: 64,
       hashQueuePerClient: 16,
