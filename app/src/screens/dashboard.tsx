@@ -187,11 +187,11 @@ export function DashBoard() {
           </div>
           <IonList lines="full">
             <IonItem button detail={false} onClick={privacy} data-testid="drawer-privacy">
-              <IonIcon slot="start" icon={shieldCheckmarkOutline} />
+              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
               <IonLabel>Privacy Policy</IonLabel>
             </IonItem>
             <IonItem button detail={false} onClick={contact} data-testid="drawer-contact">
-              <IonIcon slot="start" icon={mailOutline} />
+              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
               <IonLabel>{t('Contattaci')}</IonLabel>
             </IonItem>
           </IonList>
@@ -201,7 +201,7 @@ export function DashBoard() {
         <IonHeader>
           <IonToolbar className="dashboard-toolbar">
             <IonButtons slot="start">
-              <IonMenuButton menu="dashboard-menu" autoHide={false} />
+              <IonMenuButton menu="dashboard-menu" autoHide={false} aria-label={t('a11yMenu')} />
             </IonButtons>
             <IonTitle>Tarvello B 2020</IonTitle>
             <IonButtons slot="end">

@@ -5,6 +5,8 @@ import { AlertClass } from '../utilites/alert';
 
 export interface DetailDialogProps {
   title: string;
+  /** The dialog's name for assistive technology when it has no title. */
+  label?: string;
   text?: string;
   /** A picture address, or nothing. */
   picture?: string;
@@ -15,10 +17,20 @@ export interface DetailDialogProps {
   testId?: string;
 }
 
-export function DetailDialog({ title, text, picture, closeLabel, onClose, children, testId }: DetailDialogProps) {
+export function DetailDialog({
+  title,
+  label,
+  text,
+  picture,
+  closeLabel,
+  onClose,
+  children,
+  testId,
+}: DetailDialogProps) {
   return (
     <AlertClass
       onDismiss={onClose}
+      label={title || label}
       content={
         <div className="detail-dialog" data-testid={testId ?? 'detail-dialog'}>
           {picture && <img className="detail-dialog-picture" src={picture} alt="" />}
