@@ -86,10 +86,12 @@ async function result(app: AppPage, base: string): Promise<void> {
   await summary(app, base);
   const page = app.page;
   await page.getByTestId('summary-close').click();
-  await page.locator('ion-alert:not(.overlay-hidden) button').first().click();
+  await shownAlert(page).locator('button').first().click();
   await waitForPath(page, '/quiz_summary_exam_close');
   await page.getByTestId('result-card-1').waitFor();
 }
+
+const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 /** Holds every template download until the test lets go, so the first run stays on its splash. */
 const heldTemplates = new WeakMap<Page, Route[]>();
@@ -123,6 +125,7 @@ const SCREENS: Screen[] = [
       await app.page.getByTestId('language-back').waitFor();
     },
   },
+  { name: 'home', reach: toDashboard },
   {
     name: 'home-drawer',
     reach: async (app, base) => {
@@ -133,10 +136,42 @@ const SCREENS: Screen[] = [
   },
   { name: 'topics', reach: openTopics },
   { name: 'quiz-exam', reach: startExam },
+  {
+    name: 'quiz-leave-dialog',
+    reach: async (app, base) => {
+      await startExam(app, base);
+      await card(app.page).getByTestId('quiz-back').click();
+      await shownAlert(app.page).locator('button').first().waitFor();
+    },
+  },
   { name: 'quiz-topic', reach: startTopicQuiz },
+  {
+    name: 'quiz-picture-dialog',
+    reach: async (app, base) => {
+      await startTopicQuiz(app, base);
+      await card(app.page).getByTestId('quiz-picture').click();
+      await app.page.getByTestId('picture-dialog').waitFor();
+    },
+  },
   { name: 'quiz-correction', reach: correctionDialog },
   { name: 'summary', reach: summary },
+  {
+    name: 'summary-confirm-dialog',
+    reach: async (app, base) => {
+      await summary(app, base);
+      await app.page.getByTestId('summary-close').click();
+      await shownAlert(app.page).locator('button').first().waitFor();
+    },
+  },
   { name: 'result', reach: result },
+  {
+    name: 'result-options-dialog',
+    reach: async (app, base) => {
+      await result(app, base);
+      await app.page.getByTestId('result-options').click();
+      await shownAlert(app.page).locator('button').first().waitFor();
+    },
+  },
   {
     name: 'contact',
     reach: async (app, base) => {

@@ -132,6 +132,7 @@ export function QuizSummaryExamClose() {
       <IonAlert
         isOpen={optionsOpen}
         message={t('Selezionaopzione')}
+        htmlAttributes={{ 'aria-label': t('OPZIONI') }}
         onDidDismiss={() => setOptionsOpen(false)}
         buttons={[
           { text: t('MenuPrincipale'), cssClass: 'quiz-alert-button', handler: mainMenu },

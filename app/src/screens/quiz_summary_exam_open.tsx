@@ -151,6 +151,7 @@ export function QuizSummaryExamOpen() {
       <IonAlert
         isOpen={confirmOpen}
         message={t('confermaretuttelerisposte')}
+        htmlAttributes={{ 'aria-label': t('CHIUDIESAME3') }}
         backdropDismiss={false}
         onDidDismiss={() => setConfirmOpen(false)}
         buttons={[
