@@ -1,6 +1,7 @@
 // Reads of the content file: chapters, sections, lessons and their contents, quiz groups, comments,
 // the lesson of a question and the glossary.
 import { int, type StoreContext } from './context';
+import { questionRowsSql } from './question_sets';
 import {
   toChapter,
   toComment,
@@ -84,13 +85,12 @@ export class ContentQueries {
   async getQuestionsForQuizGroup(quizGroupId: number | string): Promise<QuestionRow[]> {
     return (
       await this.ctx.rows(
-        'SELECT questions.id, questions.image, questions.answer, status, questions.chapter_id, questions.section_id, language_question.question, questions.quiz_group_id FROM questions INNER JOIN language_question ON questions.id = language_question.question_id INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE (((language_question.language_id)=' +
-          this.ctx.statementLanguage +
-          ') AND ((questions.quiz_group_id)=' +
+        questionRowsSql(this.ctx.statementLanguage, ', questions.quiz_group_id') +
+          ' WHERE questions.quiz_group_id = ' +
           int(quizGroupId) +
-          ') AND local_user_id = ' +
+          ' AND local_user_id = ' +
           this.ctx.user +
-          ')  ORDER BY questions.display_order;',
+          ' ORDER BY questions.display_order',
       )
     ).map(toQuestion);
   }
