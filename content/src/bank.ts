@@ -138,9 +138,15 @@ export function loadBank(dir: string): Bank {
 const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
 const isText = (v: unknown) => typeof v === 'string' && v.trim().length > 0;
 
+/** Picture sources a bank may hold (SVG, or raster PNG, JPEG, GIF), in the order they are looked for. */
+export const PICTURE_EXTENSIONS = ['.svg', '.png', '.jpg', '.jpeg', '.gif'];
+
+/** Meaning pictures stay vector pictures: the meaning dialog scales them. */
+export const pictureExtensions = (prefix: string) => (prefix === 'd' ? ['.svg'] : PICTURE_EXTENSIONS);
+
 /** Names the picture source of a picture number, or undefined when the bank has none. */
 export function pictureSource(dir: string, prefix: 's' | 'd' | 'lesson', n: number): string | undefined {
-  for (const ext of ['.svg', '.gif', '.png', '.jpg']) {
+  for (const ext of pictureExtensions(prefix)) {
     const p = path.join(dir, 'pictures', `${prefix}${n}${ext}`);
     if (fs.existsSync(p)) return p;
   }
@@ -157,7 +163,11 @@ export function validateBank(bank: Bank): string[] {
     }
     if (!isId(n)) return fail(file, item, `picture number ${JSON.stringify(n)} is not a positive whole number`);
     if (!pictureSource(bank.dir, prefix, n as number))
-      fail(file, item, `picture pictures/${prefix}${n as number}.svg is missing`);
+      fail(
+        file,
+        item,
+        `picture pictures/${prefix}${n as number} is missing (looked for ${pictureExtensions(prefix).join(', ')})`,
+      );
   };
 
   if (bank.chapters.length === 0) problems.push('chapters/: the bank has no chapters');

@@ -82,7 +82,7 @@ describe('bank validation', () => {
     [
       'a missing picture',
       (b) => (b.chapters[5].sections[0].questions[1].image = 777),
-      /question 6002: picture pictures\/s777\.svg is missing/,
+      /question 6002: picture pictures\/s777 is missing \(looked for \.svg, \.png, \.jpg, \.jpeg, \.gif\)/,
     ],
     [
       'a content naming an unknown group',
