@@ -73,6 +73,69 @@ export function linkWords(
   return links.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
 }
 
+/** Where the quiz card puts the spans of a question's words (longest first; a taken start is skipped). */
+function cardSpans(text: string, words: { id: number; word: string }[]) {
+  const spans: { wordId: number; start: number; end: number }[] = [];
+  const taken = new Set<number>();
+  for (const w of [...words].sort((a, b) => b.word.length - a.word.length || a.id - b.id)) {
+    const pattern = wordPattern(w.word);
+    if (!pattern) continue;
+    for (const m of text.matchAll(pattern)) {
+      if (m[0].length === 0 || taken.has(m.index)) continue;
+      taken.add(m.index);
+      spans.push({ wordId: w.id, start: m.index, end: m.index + m[0].length });
+    }
+  }
+  return spans.sort((a, b) => a.start - b.start);
+}
+
+/**
+ * Leaves out the links that would make a quiz card show its statement as plain text: where, in some
+ * definitions language, a word's span starts inside another's, the shorter word's link is dropped for
+ * that question. Each language's card lists only the words with a meaning in that language. Returns
+ * the links kept and the drops counted per language whose card would have fallen back.
+ */
+export function dropOverlappingLinks(
+  statements: { questionId: number; text: string }[],
+  words: { id: number; word: string; meaning: number }[],
+  links: [number, number][],
+  meaningLanguages: Map<number, Set<number>>,
+): { links: [number, number][]; drops: Record<number, number> } {
+  const text = new Map(statements.map((s) => [s.questionId, s.text]));
+  const wordById = new Map(words.map((w) => [w.id, w]));
+  const perQuestion = new Map<number, number[]>();
+  for (const [q, w] of links) perQuestion.set(q, [...(perQuestion.get(q) ?? []), w]);
+  const drops: Record<number, number> = {};
+  const dropped = new Set<string>();
+  const listedIn = (wordId: number, lang: number) =>
+    meaningLanguages.get(wordById.get(wordId)!.meaning)?.has(lang) ?? false;
+  for (const [q, wordIds] of perQuestion) {
+    if (wordIds.length < 2) continue;
+    let kept = wordIds;
+    for (let changed = true; changed;) {
+      changed = false;
+      for (let lang = 1; lang <= 6 && !changed; lang++) {
+        const spans = cardSpans(
+          text.get(q)!,
+          kept.filter((w) => listedIn(w, lang)).map((w) => wordById.get(w)!),
+        );
+        for (let i = 1; i < spans.length; i++) {
+          if (spans[i].start >= spans[i - 1].end) continue;
+          const [a, b] = [wordById.get(spans[i - 1].wordId)!, wordById.get(spans[i].wordId)!];
+          const loser = a.word.length < b.word.length ? a : b;
+          kept = kept.filter((w) => w !== loser.id);
+          dropped.add(`${q}:${loser.id}`);
+          // The same pair breaks every card that lists both words.
+          for (let l = 1; l <= 6; l++) if (listedIn(a.id, l) && listedIn(b.id, l)) drops[l] = (drops[l] ?? 0) + 1;
+          changed = true;
+          break;
+        }
+      }
+    }
+  }
+  return { links: links.filter(([q, w]) => !dropped.has(`${q}:${w}`)), drops };
+}
+
 async function writeContent(
   conn: SqlConnection,
   bank: Bank,
@@ -175,13 +238,12 @@ async function writeContent(
     ['id', 'word', 'meaning_id'],
     words.map((w) => [w.id, w.word, w.meaning]),
   );
-  const links = linkWords(
-    bank.questions.map((q) => ({ questionId: q.id, text: q.statements['1'] as string })),
-    words,
-  );
+  const italian = bank.questions.map((q) => ({ questionId: q.id, text: q.statements['1'] as string }));
+  const meaningLanguages = new Map(bank.glossary.map((g) => [g.id, new Set(Object.keys(g.meanings).map(Number))]));
+  const { links, drops } = dropOverlappingLinks(italian, words, linkWords(italian, words), meaningLanguages);
   await insertMany(conn, 'question_word', ['question_id', 'word_id'], links);
   await conn.batch(schemaStatements(CONTENT_INDEXES).map((sql) => ({ sql })));
-  return { words: words.length, links: links.length, droppedLinks: {} };
+  return { words: words.length, links: links.length, droppedLinks: drops };
 }
 
 async function writeStats(conn: SqlConnection, bank: Bank): Promise<void> {

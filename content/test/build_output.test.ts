@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadBank } from '../src/bank.ts';
 import { bankFingerprint, BuildError, buildTemplates, DEV_DATABASE_KEY } from '../src/build.ts';
+import { buildSummary } from '../src/summary.ts';
 import { writeFixtureBank } from './fixture_bank.ts';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-out-'));
@@ -125,5 +126,25 @@ describe('a current output', () => {
 
     r = await buildCli(['--out', out, '--if-stale'], { CONTENT_BANK: bankDir, DATABASE_KEY: 'another-key-18byte' });
     expect(r.stdout).toMatch(/Built /);
+  });
+});
+
+describe('the summary of a good build', () => {
+  it('counts what the bank holds and warns of what learners will see in Italian or without explanation', async () => {
+    const root = tmp();
+    const bankDir = writeFixtureBank(path.join(root, 'bank'), (b) => {
+      for (const c of b.chapters)
+        for (const s of c.sections) for (const q of s.questions) delete (q.statements as Record<string, string>)['3'];
+    });
+    const bank = loadBank(bankDir);
+    const report = await buildTemplates(bank, path.join(root, 'public'), DEV_DATABASE_KEY, { pictures: false });
+    const lines = buildSummary(bank, report);
+    expect(lines).toContain('Statements: Italian 174 of 174, French 174 of 174, German 0 of 174');
+    expect(lines).toContain('Comments: 149 of 174');
+    expect(lines).toContain(
+      'Warning: 174 of 174 questions have no German statement: German learners see those in Italian and hear the Italian recording',
+    );
+    expect(lines.filter((l) => l.startsWith('Warning:'))).toHaveLength(2);
+    expect(lines[0]).toMatch(/^Questions: 174 \(per chapter: 1: 6, 2: 6, .* 7: 30, /);
   });
 });
