@@ -310,7 +310,9 @@ export function outputIsCurrent(outDir: string, fingerprint: string): boolean {
   } catch {
     return false;
   }
-  return [`assets/${CONTENT_DB}`, `assets/${STATS_DB}`, KEY_ASSET].every((f) => fs.existsSync(path.join(outDir, f)));
+  return [`assets/${CONTENT_DB}`, `assets/${STATS_DB}`, KEY_ASSET, 'datafolder/.pictures.json'].every((f) =>
+    fs.existsSync(path.join(outDir, f)),
+  );
 }
 
 /** A failure of the build before anything in the output changed. */

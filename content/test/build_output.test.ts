@@ -135,6 +135,8 @@ describe('the summary of a good build', () => {
     const bankDir = writeFixtureBank(path.join(root, 'bank'), (b) => {
       for (const c of b.chapters)
         for (const s of c.sections) for (const q of s.questions) delete (q.statements as Record<string, string>)['3'];
+      // "unico" starts inside "senso unico" (question 1001); it has a meaning in French only.
+      b.glossary.push({ id: 99, words: ['unico'], image: null, meanings: { '2': 'seul' } });
     });
     const bank = loadBank(bankDir);
     const report = await buildTemplates(bank, path.join(root, 'public'), DEV_DATABASE_KEY, { pictures: false });
@@ -145,6 +147,9 @@ describe('the summary of a good build', () => {
       'Warning: 174 of 174 questions have no German statement: German learners see those in Italian and hear the Italian recording',
     );
     expect(lines.filter((l) => l.startsWith('Warning:'))).toHaveLength(2);
+    expect(lines).toContain(
+      'Glossary: 7 meanings, 7 words, 11 links (links left out so that the quiz card can cut the statement: French 1)',
+    );
     expect(lines[0]).toMatch(/^Questions: 174 \(per chapter: 1: 6, 2: 6, .* 7: 30, /);
   });
 });
