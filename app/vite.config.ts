@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
+import * as zlib from 'node:zlib';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { legalFiles } from './legal/render.ts';
 
 // The web manifest that makes the app installable; written by the build, served by the dev server.
 const manifest = {
@@ -42,8 +45,13 @@ function webManifest(): Plugin {
 }
 
 /** Built files a service worker must not precache: the templates (copied once into private storage),
- * the bank's own pictures (kept as they are shown), source maps and the worker itself. */
-const NOT_PRECACHED = /^(sw\.js|.*\.map|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg))$/;
+ * the bank's own pictures (kept as they are shown), source maps, compressed copies, files the portal
+ * does not serve (names starting with a dot, such as the picture builder's record) and the worker itself. */
+const NOT_PRECACHED =
+  /^(sw\.js|robots\.txt|app-origins\.json|(.*\/)?\..*|.*\.map|.*\.(br|gz)|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg))$/;
+
+/** The same default as the app's settings. */
+const DEFAULT_SUPPORT_EMAIL = 'supporto@tarvello.example';
 
 function filesUnder(dir: string, base = dir): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -61,17 +69,100 @@ function serviceWorker(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    async closeBundle() {
       const files = filesUnder(outDir)
         .filter((f) => !NOT_PRECACHED.test(f))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(fs.readFileSync(path.join(outDir, f)));
       const source = fs.readFileSync(path.join(import.meta.dirname, 'sw', 'service_worker.js'), 'utf8');
+      // The two engine builds are listed apart: a browser caches only the one it runs.
+      const engine = (build: string) => files.filter((f) => f.startsWith(`assets/mc-wa-sqlite-${build}-`)).map((f) => '/' + f);
+      const app = files.filter((f) => !f.startsWith('assets/mc-wa-sqlite-')).map((f) => '/' + f);
       const worker = source
         .replace("'__BUILD__'", JSON.stringify(hash.digest('hex').slice(0, 16)))
-        .replace('__PRECACHE__', JSON.stringify(files.map((f) => '/' + f)));
+        .replace('__PRECACHE__', JSON.stringify(app))
+        .replace('__ENGINE_JSPI__', JSON.stringify(engine('jspi')))
+        .replace('__ENGINE_ASYNCIFY__', JSON.stringify(engine('async')));
       fs.writeFileSync(path.join(outDir, 'sw.js'), worker);
+      // Last, so that the compressed copies cover every file, the worker included.
+      await precompress(outDir);
+    },
+  };
+}
+
+/** Files worth compressing; pictures, audio and the encrypted templates are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|wasm|webmanifest|txt|map)$/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible built file, for the portal to
+ * send by the request's Accept-Encoding. A copy that saves less than a tenth is not written.
+ */
+async function precompress(outDir: string): Promise<void> {
+  const files = filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f));
+  await Promise.all(
+    files.map(async (f) => {
+      const file = path.join(outDir, f);
+      const raw = fs.readFileSync(file);
+      if (raw.length < 1024) return;
+      const [br, gz] = await Promise.all([
+        brotli(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        }),
+        gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      if (br.length < raw.length * 0.9) fs.writeFileSync(file + '.br', br);
+      if (gz.length < raw.length * 0.9) fs.writeFileSync(file + '.gz', gz);
+    }),
+  );
+}
+
+/** The origin of an absolute http(s) address, else nothing (a path on the app's own origin). */
+function originOf(address: string | undefined): string | undefined {
+  try {
+    const url = new URL(address?.trim() ?? '');
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Writes app-origins.json: the other origins this build calls (a portal, the audio or the crash
+ * reports set on another address), which the portal's content security policy then allows.
+ */
+function appOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'tarvello-app-origins',
+    apply: 'build',
+    configResolved(config) {
+      const env = config.env as Record<string, string | undefined>;
+      const found = [env.VITE_PORTAL_URL, env.VITE_AUDIO_BASE_URL, env.VITE_CRASH_DSN].map(originOf);
+      origins = [...new Set(found.filter((o): o is string => o !== undefined))];
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'app-origins.json', source: JSON.stringify(origins) + '\n' });
+    },
+  };
+}
+
+/** The privacy and terms pages, in every interface language, as static files of the build. */
+function legalPages(): Plugin {
+  let email = '';
+  return {
+    name: 'tarvello-legal-pages',
+    apply: 'build',
+    configResolved(config) {
+      email = (config.env.VITE_SUPPORT_EMAIL as string | undefined)?.trim() || DEFAULT_SUPPORT_EMAIL;
+    },
+    generateBundle() {
+      for (const [fileName, source] of legalFiles(email)) this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }
@@ -82,7 +173,7 @@ export default defineConfig({
   base: '/',
   root: import.meta.dirname,
   publicDir: 'public',
-  plugins: [react(), webManifest(), serviceWorker()],
+  plugins: [react(), webManifest(), legalPages(), appOrigins(), serviceWorker()],
   resolve: {
     // @ionic/react-router pins its own copy of @ionic/react; two copies would split the router contexts.
     dedupe: ['react', 'react-dom', 'react-router', 'react-router-dom', '@ionic/react', '@ionic/core'],

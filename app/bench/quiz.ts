@@ -32,25 +32,32 @@ function examReady(page: Page): Promise<number> {
   })`);
 }
 
-/** Question n (1-based) through the strip, then "VERO" until its strip cell has changed colour. */
-function answerDrawn(page: Page, n: number): Promise<number> {
-  return page.evaluate<number>(`new Promise((resolve, reject) => {
+/**
+ * Question n (1-based) through the strip, then a real tap (mouse input through the browser, at no
+ * particular moment of the frame) on "VERO": from the tap event's time stamp to the first animation
+ * frame after the strip cell's colour has changed, the frame that draws it.
+ */
+async function answerDrawn(page: Page, n: number): Promise<number> {
+  await page.locator(`#quiz-card-page [data-testid="strip-${n}"]`).click();
+  const button = page.locator('#quiz-card-page [data-testid="answer-true"]');
+  const box = await button.boundingBox();
+  if (!box) throw new Error('no VERO button');
+  const probe = page.evaluate<number>(`new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
     const cell = card.querySelector('[data-testid="strip-${n}"]');
-    cell.click();
     const before = getComputedStyle(cell).backgroundColor;
-    // Let the move settle for a frame so that only the answer is timed.
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      card.querySelector('[data-testid="answer-true"]').click();
-      const look = () => {
-        if (getComputedStyle(cell).backgroundColor !== before) resolve(performance.now() - t0);
-        else if (performance.now() - t0 > 5000) reject(new Error('the strip did not change'));
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
+    let tapAt;
+    card.querySelector('[data-testid="answer-true"]').addEventListener('click', (e) => { tapAt = e.timeStamp; }, { once: true, capture: true });
+    const seen = new MutationObserver(() => {
+      if (getComputedStyle(cell).backgroundColor === before) return;
+      seen.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - tapAt));
     });
+    seen.observe(cell, { attributes: true, attributeFilter: ['style'] });
+    setTimeout(() => reject(new Error('the strip did not change')), 5000);
   })`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return probe;
 }
 
 async function leaveExam(page: Page): Promise<void> {
@@ -79,11 +86,9 @@ async function main() {
   const query: number[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+    // The app's test hooks give the bench the store's own timing of each exam.
+    await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
     const page = await context.newPage();
-    page.on('console', (m) => {
-      const hit = /^query executed in (\d+) ms$/.exec(m.text());
-      if (hit) query.push(Number(hit[1]));
-    });
     await page.goto(portal.url + '/');
     await page.waitForURL((u) => u.pathname === '/changeLanguage', { timeout: 60_000 });
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false'));
@@ -93,6 +98,12 @@ async function main() {
     await page.waitForTimeout(1000);
     for (let run = 0; run < EXAMS; run++) {
       ready.push(await examReady(page));
+      const composed = await page.evaluate(() =>
+        (window as any).__tarvelloTest.signals
+          .filter((s: { name: string }) => s.name === 'exam-composed')
+          .map((s: { detail: number }) => s.detail),
+      );
+      query.push(Math.round(composed.at(-1)));
       await page.waitForTimeout(500);
       for (let n = 1; n <= ANSWERS_PER_EXAM; n++) answered.push(await answerDrawn(page, n * 4));
       await leaveExam(page);
@@ -106,7 +117,8 @@ async function main() {
   const rows: Result[] = [
     { name: 'tap on the exam entry to the first question drawn', value: median(ready), unit: 'ms', budget: 300 },
     { name: '  of which: exam composed and rows read (store, worker)', value: median(query), unit: 'ms' },
-    { name: 'tap on VERO to the strip colour drawn', value: median(answered), unit: 'ms', budget: 50 },
+    { name: 'tap on VERO to the frame drawing its colour', value: median(answered), unit: 'ms', budget: 10 },
+    { name: '  the slowest of them', value: Math.max(...answered), unit: 'ms' },
   ];
   printTable(
     `Quiz card in headless Chromium (full-size synthetic bank; ${EXAMS} exams, ${answered.length} answers; medians)`,

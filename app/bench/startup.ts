@@ -1,15 +1,14 @@
 // Start-up of the built app in headless Chromium on the full-size synthetic bank, served by the real
 // portal: a cold first visit (fresh profile: templates copied into OPFS, keys derived) to the first
 // screen after the splash, and a warm visit of the same profile to the home menu; medians of 5. Also
-// the JavaScript the first screen loads (gzipped; the WASM engine apart) and the page's JS heap on the
-// home menu.
+// the JavaScript the first screen loads (the WASM engine apart), raw and as the portal sent it over
+// the wire, and the page's JS heap on the home menu.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Response } from 'playwright-core';
 import { writeSyntheticBank } from '../../bench/synthetic_bank.ts';
 import { median, printTable, type Result } from '../../bench/table.ts';
 import { startPortal } from '../../portal/src/server.ts';
@@ -81,30 +80,64 @@ async function visit(page: Page, url: string, expectedPath: string): Promise<num
   return shown.at;
 }
 
-/** Gzipped size of every script the context has loaded so far, and of the WASM files apart. */
-function scriptSizes(bodies: Map<string, Buffer>) {
-  let js = 0;
-  let wasm = 0;
-  for (const [url, body] of bodies) {
-    const size = gzipSync(body).length;
-    if (new URL(url).pathname.endsWith('.wasm')) wasm += size;
-    else js += size;
-  }
-  return { js, wasm };
+interface Weighed {
+  url: string;
+  /** The body as the page got it, decoded. */
+  raw: number;
+  /** Headers and body as they came over the wire (Chromium's encodedDataLength). */
+  transferred: number;
 }
 
-function collectScripts(context: BrowserContext): Map<string, Buffer> {
-  const bodies = new Map<string, Buffer>();
-  context.on('response', (r) => {
-    const p = new URL(r.url()).pathname;
+/**
+ * Every script and WASM file the page and its workers load, raw and as transferred. The transfer
+ * sizes are Chromium's (Network.loadingFinished encodedDataLength, as Playwright reports it for the
+ * page and its workers); where Chromium gives no body size (a dedicated worker's own script), the
+ * page's Resource Timing entry for it (transferSize) is used.
+ */
+function collectScripts(context: BrowserContext): { done: () => Promise<Weighed[]> } {
+  const pending: Promise<Weighed | undefined>[] = [];
+  const seen = new Set<string>();
+  const weigh = async (r: Response): Promise<Weighed | undefined> => {
+    const body = await r.body().catch(() => undefined);
+    if (!body) return undefined;
+    const sizes = await r.request().sizes();
+    let transferred = sizes.responseHeadersSize + sizes.responseBodySize;
+    if (sizes.responseBodySize === 0 && body.length > 0) {
+      const pages = context.pages();
+      const timing = await pages[0]
+        ?.evaluate(
+          (u) => (performance.getEntriesByName(u)[0] as PerformanceResourceTiming | undefined)?.transferSize ?? 0,
+          r.url(),
+        )
+        .catch(() => 0);
+      if (timing) transferred = timing;
+    }
+    return { url: r.url(), raw: body.length, transferred };
+  };
+  context.on('requestfinished', (request) => {
+    const p = new URL(request.url()).pathname;
     // The service worker's precache downloads are not what the first screen needs.
-    if (!/\.(m?js|wasm)$/.test(p) || bodies.has(r.url()) || r.status() !== 200 || r.request().serviceWorker()) return;
-    void r.body().then(
-      (b) => bodies.set(r.url(), b),
-      () => {},
-    );
+    if (!/\.(m?js|wasm)$/.test(p) || seen.has(request.url()) || request.serviceWorker()) return;
+    seen.add(request.url());
+    pending.push(request.response().then((r) => (r && r.status() === 200 ? weigh(r) : undefined)));
   });
-  return bodies;
+  return {
+    done: async () => (await Promise.all(pending)).filter((w): w is Weighed => w !== undefined),
+  };
+}
+
+function scriptSizes(weighed: Weighed[]) {
+  const sum = { js: 0, jsRaw: 0, wasm: 0, wasmRaw: 0 };
+  for (const w of weighed) {
+    if (new URL(w.url).pathname.endsWith('.wasm')) {
+      sum.wasm += w.transferred;
+      sum.wasmRaw += w.raw;
+    } else {
+      sum.js += w.transferred;
+      sum.jsRaw += w.raw;
+    }
+  }
+  return sum;
 }
 
 /** The real portal serving a prepared app on a free loopback port, its data under `root`. */
@@ -127,7 +160,9 @@ async function main() {
   const warm: number[] = [];
   const heap: number[] = [];
   const firstJs: number[] = [];
+  const firstJsRaw: number[] = [];
   const wasm: number[] = [];
+  const wasmRaw: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -136,14 +171,16 @@ async function main() {
         serviceWorkers: 'allow',
       });
       await context.addInitScript(FIRST_SCREEN_PROBE);
-      const bodies = collectScripts(context);
+      const scripts = collectScripts(context);
       const page = await context.newPage();
       cold.push(await visit(page, portal.url + '/', '/changeLanguage'));
       // Let the last responses of the first screen land before weighing them.
       await page.waitForLoadState('networkidle');
-      const sizes = scriptSizes(bodies);
+      const sizes = scriptSizes(await scripts.done());
       firstJs.push(sizes.js);
+      firstJsRaw.push(sizes.jsRaw);
       wasm.push(sizes.wasm);
+      wasmRaw.push(sizes.wasmRaw);
 
       // The welcome is over, the raw keys are kept and the service worker runs, as after a first visit.
       await page.evaluate(() => localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false'));
@@ -172,8 +209,10 @@ async function main() {
   const rows: Result[] = [
     { name: 'cold first visit to the first screen after the splash', value: median(cold), unit: 'ms', budget: 2500 },
     { name: 'warm visit to the home menu', value: median(warm), unit: 'ms', budget: 1000 },
-    { name: 'JavaScript of the first screen, gzipped', value: median(firstJs) / 1024, unit: 'kB', budget: 350 },
-    { name: 'WASM engine, gzipped (apart)', value: median(wasm) / 1024, unit: 'kB' },
+    { name: 'JavaScript of the first screen, as transferred', value: median(firstJs) / 1024, unit: 'kB', budget: 200 },
+    { name: 'JavaScript of the first screen, raw', value: median(firstJsRaw) / 1024, unit: 'kB' },
+    { name: 'WASM engine, as transferred (apart)', value: median(wasm) / 1024, unit: 'kB' },
+    { name: 'WASM engine, raw (apart)', value: median(wasmRaw) / 1024, unit: 'kB' },
     { name: 'page JS heap on the home menu', value: median(heap) / 2 ** 20, unit: 'MB', budget: 60 },
   ];
   printTable(`App start-up in headless Chromium (full-size synthetic bank, medians of ${RUNS})`, rows);

@@ -31,6 +31,7 @@ const builtAt = newest(built);
 const sourcesAt = Math.max(
   newest(path.join(appDir, 'src')),
   newest(path.join(appDir, 'sw')),
+  newest(path.join(appDir, 'legal')),
   newest(path.join(appDir, 'public')),
   newest(path.join(appDir, 'index.html')),
   newest(path.join(appDir, 'vite.config.ts')),

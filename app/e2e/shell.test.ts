@@ -351,6 +351,10 @@ describeBrowser('app shell in the browser', () => {
   it('is installable, and after the first visit starts offline on the home menu', async () => {
     const app = await openApp(suite.browser(), { serviceWorkers: 'allow' });
     try {
+      // Nothing is precached while the first start runs: the worker comes once the home menu is shown.
+      await app.page.goto(suite.server().url + '/');
+      await waitForPath(app.page, '/changeLanguage');
+      expect(await app.page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
       await toDashboard(app, suite.server().url);
       const controlled = await app.page.evaluate(async () => {
         const control = (async () => {
@@ -363,6 +367,14 @@ describeBrowser('app shell in the browser', () => {
         return Promise.race([control, new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))]);
       });
       expect(controlled, 'a service worker controls the page').toBe(true);
+      // Only the engine build this browser runs (JSPI in Chromium) is kept.
+      const engineFiles = await app.page.evaluate(async () => {
+        const names: string[] = [];
+        for (const key of await caches.keys())
+          for (const r of await (await caches.open(key)).keys()) names.push(new URL(r.url).pathname);
+        return names.filter((n) => n.includes('mc-wa-sqlite')).map((n) => n.replace(/-[\w-]{8}\.(js|wasm)$/, '.$1'));
+      });
+      expect(engineFiles.sort()).toEqual(['/assets/mc-wa-sqlite-jspi.js', '/assets/mc-wa-sqlite-jspi.wasm']);
       const cdp = await app.context.newCDPSession(app.page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       // A test profile is an incognito one, which alone keeps Chromium from offering the install.
@@ -406,6 +418,8 @@ describeBrowser('app shell in the browser', () => {
         swFile,
         fs.readFileSync(swFile, 'utf8').replace(/const BUILD = "[0-9a-f]+"/, 'const BUILD = "feedc0de"'),
       );
+      // A build writes compressed copies beside its files; the changed files have none yet.
+      for (const f of [itFile, swFile]) for (const ext of ['.br', '.gz']) fs.rmSync(f + ext, { force: true });
 
       const examTitle = async () => {
         await reloadOnDashboard(app);

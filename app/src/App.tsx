@@ -11,12 +11,14 @@ import { DemoLocalization, DemoLocalizationsDelegate } from './lang/demolang';
 import { Routes } from './navigation';
 import { crashReporter, initCrashReporting } from './platform/crash';
 import { ToastHost } from './platform/toast';
+import { ChangeLanguage } from './screens/change_language';
 import { DashBoard } from './screens/dashboard';
 import { PlaceholderPage } from './screens/placeholder';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
 import { SelezionareClass } from './screens/selezionare';
+import { ShareByEmailClass } from './screens/share_by_email';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -61,7 +63,7 @@ const screens: Record<string, ReactElement> = {
   [Routes.quizSummaryExamOpen]: <QuizSummaryExamOpen />,
   [Routes.quizSummaryExamClose]: <QuizSummaryExamClose />,
   [Routes.selectSections]: <SelezionareClass />,
-  [Routes.changeLanguage]: later('ChangeLanguage', 'Lingua', Routes.changeLanguage),
+  [Routes.changeLanguage]: <ChangeLanguage />,
   [Routes.selectLesson]: later('SelectLessonClass', 'Manuale', Routes.selectLesson),
   [Routes.lessonContents]: later('LessonContents', 'Manuale', Routes.lessonContents),
   [Routes.quizGroup]: later('QuizGroup', 'Quiz', Routes.quizGroup),
@@ -71,7 +73,7 @@ const screens: Record<string, ReactElement> = {
   [Routes.statsExamsDetail]: later('StatsExamsDetail', 'Statistiche', Routes.statsExamsDetail),
   [Routes.evaluation]: later('ValuetazioneClass', 'Valutazione', Routes.evaluation),
   [Routes.cloudSync]: later('CloudSync', 'Cloud', Routes.cloudSync),
-  [Routes.shareEmail]: later('ShareByEmailClass', 'Contattaci', Routes.shareEmail),
+  [Routes.shareEmail]: <ShareByEmailClass />,
 };
 
 /** Pages reached before start-up has run (a reload on a deep address) go through the splash first. */

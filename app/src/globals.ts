@@ -95,6 +95,8 @@ export interface Globals {
   syncRunning: string[];
   runSyncAgain: string[];
   databaseKey?: string;
+  /** Share of the templates downloaded on a first start (0 to 1), for the splash; unset otherwise. */
+  installProgress?: number;
 }
 
 function initialGlobals(): Globals {

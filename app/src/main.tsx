@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
 import { restoreLocale } from './authentication/startup';
 import { platform } from './platform';
-import { registerServiceWorker } from './platform/web/service_worker';
 import { DatabaseHelper } from './utilites/database_helper';
 import { log } from './utilites/log';
 import { installTestHooks } from './utilites/test_hooks';
@@ -18,7 +17,6 @@ async function main() {
   installTestHooks();
   await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log: debug });
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  registerServiceWorker(debug);
 }
 
 main().catch((e) => {

@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly VITE_TERMS_URL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_CRASH_DSN?: string;
+  readonly VITE_MAX_ATTACHMENT_MB?: string;
 }

@@ -1,5 +1,6 @@
 import type { Database, Queryable } from './db.ts';
-import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword } from './passwords.ts';
+import { unlockName } from './sign_in_attempts.ts';
 
 // The refusal texts the app knows; the app maps each one to a result code of its own.
 export const MESSAGES = {
@@ -9,9 +10,12 @@ export const MESSAGES = {
   inactive: 'User is not active',
 } as const;
 
-export const MAX_FAILURES = 5;
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-export const LOCKOUT_MS = 15 * 60_000;
+// Answers with a status other than 200, which the app treats as the portal being unreachable for now.
+export const REFUSALS = {
+  busy: 'Too many sign-ins at once: try again in a moment.',
+  clientLimit: 'Too many failed sign-ins from this address: try again later.',
+  crossSite: 'Sign-in from another site refused.',
+} as const;
 
 /** Account names are compared without regard to case. */
 export function nameKey(name: string): string {
@@ -108,14 +112,7 @@ export async function resetPassword(db: Database, name: string, password: string
 export async function unlockAccount(db: Database, name: string, now: number): Promise<boolean> {
   return db.transaction(async (tx) => {
     await mustExist(tx, name);
-    const key = nameKey(name);
-    const locked = await tx.query('SELECT 1 FROM sign_in_lockouts WHERE name_key = $1 AND locked_until > $2', [
-      key,
-      now,
-    ]);
-    await tx.query('DELETE FROM sign_in_lockouts WHERE name_key = $1', [key]);
-    await tx.query('DELETE FROM sign_in_failures WHERE name_key = $1', [key]);
-    return locked.length > 0;
+    return unlockName(tx, nameKey(name), now);
   });
 }
 
@@ -150,52 +147,18 @@ export async function listAccounts(db: Database, now: number): Promise<AccountLi
   }));
 }
 
-export type SignInResult = { ok: true; accountId: number } | { ok: false; message: string };
-
-async function recordFailure(db: Database, key: string, now: number): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    // Old failures and ended lockouts go, so that guessing at made-up names cannot fill the tables.
-    await tx.query('DELETE FROM sign_in_failures WHERE failed_at <= $1', [now - FAILURE_WINDOW_MS]);
-    await tx.query('DELETE FROM sign_in_lockouts WHERE locked_until <= $1', [now]);
-    await tx.query('INSERT INTO sign_in_failures (name_key, failed_at) VALUES ($1, $2)', [key, now]);
-    const [row] = await tx.query<{ n: string | number }>(
-      'SELECT count(*) AS n FROM sign_in_failures WHERE name_key = $1 AND failed_at > $2',
-      [key, now - FAILURE_WINDOW_MS],
-    );
-    if (Number(row?.n ?? 0) < MAX_FAILURES) return false;
-    await tx.query(
-      `INSERT INTO sign_in_lockouts (name_key, locked_until) VALUES ($1, $2)
-       ON CONFLICT (name_key) DO UPDATE SET locked_until = EXCLUDED.locked_until`,
-      [key, now + LOCKOUT_MS],
-    );
-    await tx.query('DELETE FROM sign_in_failures WHERE name_key = $1', [key]);
-    return true;
-  });
+export interface SignInAccount {
+  id: number;
+  passwordHash: string;
+  active: boolean;
+  verified: boolean;
 }
 
-/**
- * Checks a name and password. Failures are counted per name whether or not the account exists, and
- * unknown names cost a full hash check, so that answers and timing do not reveal which names exist.
- */
-export async function checkSignIn(db: Database, name: string, password: string, now: number): Promise<SignInResult> {
-  if (name.length === 0) return { ok: false, message: MESSAGES.invalid };
-  const key = nameKey(name);
-  const locked = await db.query('SELECT 1 FROM sign_in_lockouts WHERE name_key = $1 AND locked_until > $2', [key, now]);
-  if (locked.length > 0) return { ok: false, message: MESSAGES.lockout };
+export async function accountForSignIn(db: Queryable, key: string): Promise<SignInAccount | undefined> {
   const rows = await db.query<{ id: string | number; password_hash: string; active: boolean; verified: boolean }>(
     'SELECT id, password_hash, active, verified FROM accounts WHERE name_key = $1',
     [key],
   );
-  const account = rows[0];
-  const good = account
-    ? password.length > 0 && (await verifyPassword(password, account.password_hash))
-    : (await verifyPassword(password, await dummyPasswordHash()), false);
-  if (!good || !account) {
-    const lockedNow = await recordFailure(db, key, now);
-    return { ok: false, message: lockedNow ? MESSAGES.lockout : MESSAGES.invalid };
-  }
-  await db.query('DELETE FROM sign_in_failures WHERE name_key = $1', [key]);
-  if (!account.active) return { ok: false, message: MESSAGES.inactive };
-  if (!account.verified) return { ok: false, message: MESSAGES.verification };
-  return { ok: true, accountId: Number(account.id) };
+  const r = rows[0];
+  return r && { id: Number(r.id), passwordHash: r.password_hash, active: r.active, verified: r.verified };
 }

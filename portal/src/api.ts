@@ -1,9 +1,24 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkSignIn, MESSAGES } from './accounts.ts';
-import type { Database, Param } from './db.ts';
-import { LONG_SESSION_MS, openSession, SESSION_COOKIE, sessionAccount, SHORT_SESSION_MS } from './sessions.ts';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MESSAGES, REFUSALS } from './accounts.ts';
+import type { Database } from './db.ts';
+import { allExams, examsFromOtherDevices, storeExams, type StoredExam } from './exams.ts';
+import type { HashQueue } from './hash_queue.ts';
+import { dummyPasswordHash } from './passwords.ts';
+import { OtherDevicesQuery, SignInQuery } from './schemas.ts';
+import { checkSignIn, type SignInResult } from './sign_in.ts';
+import { allStats, statsFromOtherDevices, storeStats, type StatRow } from './stats.ts';
+import {
+  endSession,
+  LONG_SESSION_MS,
+  openSession,
+  SESSION_COOKIE,
+  sessionAccount,
+  SHORT_SESSION_MS,
+} from './sessions.ts';
 import { jsonDate, localTextToUtcMs } from './time.ts';
-import { MAX_DEVICE_ID, parseExamUpload, parseQuestionUpload } from './uploads.ts';
+import { parseExamUpload, parseQuestionUpload } from './uploads.ts';
 
 export interface ApiContext {
   db: Database;
@@ -12,6 +27,12 @@ export interface ApiContext {
   /** Taken off "start_date" before comparing it with upload times (device clocks are not ours). */
   otherDevicesMarginMs: number;
   maxRowsPerCall: number;
+  hashQueue: HashQueue;
+  /** Failed sign-ins one client address may make per window. */
+  signInFailuresPerClient: number;
+  signInFailureWindowMs: number;
+  /** Origins besides the portal's own from which browsers may sign in. */
+  appOrigins: readonly string[];
 }
 
 declare module 'fastify' {
@@ -20,108 +41,44 @@ declare module 'fastify' {
   }
 }
 
-// No control characters: PostgreSQL refuses NUL in text, and none belongs in a name or a device id.
-const PLAIN = '^[^\\u0000-\\u001f\\u007f]*$';
-
-const signInQuery = {
-  type: 'object',
-  properties: {
-    UserName: { type: 'string', maxLength: 256, pattern: PLAIN },
-    Password: { type: 'string', maxLength: 256, pattern: PLAIN },
-    DeviceId: { type: 'string', maxLength: MAX_DEVICE_ID, pattern: PLAIN },
-    RememberMe: { type: 'string', maxLength: 10 },
-  },
-} as const;
-
-const otherDevicesQuery = {
-  type: 'object',
-  required: ['device_id', 'start_date'],
-  properties: {
-    device_id: { type: 'string', minLength: 1, maxLength: MAX_DEVICE_ID, pattern: PLAIN },
-    start_date: { type: 'string', minLength: 1, maxLength: 40 },
-  },
-} as const;
-
-interface SignInQuery {
-  UserName?: string;
-  Password?: string;
-  DeviceId?: string;
-  RememberMe?: string;
-}
-
-interface OtherDevicesQuery {
-  device_id: string;
-  start_date: string;
-}
-
-interface StatRow {
-  id: string | number;
-  account_id: string | number;
-  question_id: number;
-  given: number;
-  wrong: number;
-  status: number;
-  local_id: string;
-  updated_at: string | number;
-  created_at: string | number;
-  device_id: string;
-  uploaded_at: string | number;
-}
-
-interface ExamDbRow {
-  wrong: number;
-  correct: number;
-  minutes: number;
-  seconds: number;
-  taken_at: string | number;
-  passed: boolean;
-}
-
-const STAT_COLUMNS =
-  'id, account_id, question_id, given, wrong, status, local_id, updated_at, created_at, device_id, uploaded_at';
-const EXAM_COLUMNS = 'wrong, correct, minutes, seconds, taken_at, passed';
-
 function statOut(r: StatRow) {
   return {
-    id: Number(r.id),
-    t: jsonDate(Number(r.uploaded_at)),
-    d: r.device_id,
-    l: r.local_id,
-    g: Number(r.given),
-    w: Number(r.wrong),
-    q: Number(r.question_id),
-    sid: Number(r.account_id),
-    u: jsonDate(Number(r.updated_at)),
-    c: jsonDate(Number(r.created_at)),
-    s: Number(r.status),
+    id: r.id,
+    t: jsonDate(r.uploadedAt),
+    d: r.deviceId,
+    l: r.localId,
+    g: r.given,
+    w: r.wrong,
+    q: r.questionId,
+    sid: r.accountId,
+    u: jsonDate(r.updatedAt),
+    c: jsonDate(r.createdAt),
+    s: r.status,
   };
 }
 
-function examOut(r: ExamDbRow) {
+function examOut(r: StoredExam) {
   return {
-    c: Number(r.correct),
-    w: Number(r.wrong),
-    t: jsonDate(Number(r.taken_at)),
-    m: Number(r.minutes),
-    s: Number(r.seconds),
-    p: Boolean(r.passed),
+    c: r.correct,
+    w: r.wrong,
+    t: jsonDate(r.takenAt),
+    m: r.minutes,
+    s: r.seconds,
+    p: r.passed,
   };
 }
 
-/** A PostgreSQL array literal, passed as one bound text parameter (the same on both engines). */
-function arrayLiteral(values: (number | string)[]): string {
-  const items = values.map((v) => (typeof v === 'number' ? String(v) : `"${v.replace(/[\\"]/g, '\\$&')}"`));
-  return `{${items.join(',')}}`;
-}
-
-function placeholders(rowCount: number, width: number): string {
-  const groups: string[] = [];
-  for (let i = 0; i < rowCount; i++) {
-    const g: string[] = [];
-    for (let j = 1; j <= width; j++) g.push(`$${i * width + j}`);
-    groups.push(`(${g.join(', ')})`);
+/**
+ * Whether a browser sent this request from another site: an Origin that is neither the portal's own
+ * nor an app origin of the settings, or, without an Origin (a top-level jump), Sec-Fetch-Site.
+ * Native shells send neither header.
+ */
+function fromAnotherSite(request: FastifyRequest, appOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== '') {
+    return origin !== `${request.protocol}://${request.host}` && !appOrigins.includes(origin);
   }
-  return groups.join(', ');
+  return request.headers['sec-fetch-site'] === 'cross-site';
 }
 
 /** The upload calls, whose query text the router passes on unparsed. */
@@ -141,56 +98,121 @@ function rawQuery(request: FastifyRequest): string {
 
 export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
+  // Made now, so that the first unknown name does not pay for two hashes.
+  await dummyPasswordHash();
 
-  // The sign-in calls: the same counting of failures and the same lockout for both.
-  await app.register(async (api) => {
+  // The sign-in calls and the sign-out: the same counting of failures and the same lockout for both
+  // sign-ins, and no call from another site.
+  await app.register(async (plain) => {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     api.setErrorHandler((error: FastifyError, _request, reply) => {
       if (error.validation) {
         return reply.code(400).send({ Status: false, Data: false, Message: MESSAGES.invalid });
       }
       throw error;
     });
+    api.addHook('onRequest', async (request, reply) => {
+      if (fromAnotherSite(request, ctx.appOrigins)) {
+        return reply.code(403).send({ Status: false, Data: false, Message: REFUSALS.crossSite });
+      }
+    });
 
-    api.get<{ Querystring: SignInQuery }>('/Api/Login', { schema: { querystring: signInQuery } }, async (request) => {
-      const q = request.query;
-      const result = await checkSignIn(db, q.UserName ?? '', q.Password ?? '', ctx.now());
-      return result.ok
+    // Failed sign-ins per client address (the proxy's address for the client when trusted): a place
+    // is taken before the check and given back when the password was right, so a class signing in
+    // from one address is not refused for its successes.
+    await api.register(fastifyRateLimit, { global: false });
+    const clientFailures = api.createRateLimit({
+      max: ctx.signInFailuresPerClient,
+      timeWindow: ctx.signInFailureWindowMs,
+    });
+
+    /** Runs a sign-in check; an answer other than a result goes to the client at once. */
+    const signIn = async (
+      request: FastifyRequest,
+      query: SignInQuery,
+      reply: FastifyReply,
+      now: number,
+    ): Promise<Exclude<SignInResult, { kind: 'busy' }> | undefined> => {
+      const limit = await clientFailures(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        void reply
+          .code(429)
+          .header('retry-after', String(Math.max(1, limit.ttlInSeconds)))
+          .send({ Status: false, Data: false, Message: REFUSALS.clientLimit });
+        return undefined;
+      }
+      let result: SignInResult;
+      try {
+        result = await checkSignIn(db, ctx.hashQueue, {
+          name: query.UserName ?? '',
+          password: query.Password ?? '',
+          client: request.ip,
+          sessionToken: request.cookies[SESSION_COOKIE],
+          now,
+        });
+      } catch (e) {
+        await clientFailures(request, { refund: true });
+        throw e;
+      }
+      if (result.kind !== 'refused' || !result.failure) await clientFailures(request, { refund: true });
+      if (result.kind === 'busy') {
+        void reply.code(503).header('retry-after', '1').send({ Status: false, Data: false, Message: REFUSALS.busy });
+        return undefined;
+      }
+      return result;
+    };
+
+    api.get('/Api/Login', { schema: { querystring: SignInQuery } }, async (request, reply) => {
+      const result = await signIn(request, request.query, reply, ctx.now());
+      if (!result) return reply;
+      return result.kind === 'ok'
         ? { Status: true, Data: true, Message: 'Login successful' }
         : { Status: true, Data: false, Message: result.message };
     });
 
-    api.get<{ Querystring: SignInQuery }>(
-      '/Api/SyncLogin',
-      { schema: { querystring: signInQuery } },
-      async (request, reply) => {
-        const q = request.query;
-        const now = ctx.now();
-        const result = await checkSignIn(db, q.UserName ?? '', q.Password ?? '', now);
-        if (!result.ok) return { Status: true, Data: false, Message: result.message };
-        const remember = (q.RememberMe ?? '').toLowerCase() === 'true';
-        const lifetime = remember ? LONG_SESSION_MS : SHORT_SESSION_MS;
-        const token = await openSession(
-          db,
-          result.accountId,
-          q.DeviceId ?? '',
-          request.cookies[SESSION_COOKIE],
-          lifetime,
-          now,
-        );
-        reply.setCookie(SESSION_COOKIE, token, {
-          path: '/',
-          httpOnly: true,
-          sameSite: 'strict',
-          secure: request.protocol === 'https',
-          ...(remember ? { maxAge: Math.floor(lifetime / 1000) } : {}),
-        });
-        return { Status: true, Data: true };
-      },
-    );
+    api.get('/Api/SyncLogin', { schema: { querystring: SignInQuery } }, async (request, reply) => {
+      const now = ctx.now();
+      const result = await signIn(request, request.query, reply, now);
+      if (!result) return reply;
+      if (result.kind !== 'ok') return { Status: true, Data: false, Message: result.message };
+      const q = request.query;
+      const remember = (q.RememberMe ?? '').toLowerCase() === 'true';
+      const lifetime = remember ? LONG_SESSION_MS : SHORT_SESSION_MS;
+      const token = await openSession(
+        db,
+        result.accountId,
+        q.DeviceId ?? '',
+        request.cookies[SESSION_COOKIE],
+        lifetime,
+        now,
+        q.Password ?? '',
+      );
+      reply.setCookie(SESSION_COOKIE, token, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: request.protocol === 'https',
+        ...(remember ? { maxAge: Math.floor(lifetime / 1000) } : {}),
+      });
+      return { Status: true, Data: true };
+    });
+
+    // Ends the cookie's session, if any, and clears the cookie. Data: whether a session was ended.
+    api.get('/Api/Logout', async (request, reply) => {
+      const ended = await endSession(db, request.cookies[SESSION_COOKIE]);
+      reply.clearCookie(SESSION_COOKIE, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: request.protocol === 'https',
+      });
+      return { Status: true, Data: ended };
+    });
   });
 
   // The data calls: nothing happens without a live session.
-  await app.register(async (api) => {
+  await app.register(async (plain) => {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const accountId = await sessionAccount(db, request.cookies[SESSION_COOKIE], ctx.now());
       if (accountId === undefined) {
@@ -210,51 +232,33 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
 
     api.get('/Api2/QuestionStatsGetAll', async (request) => {
       const syncTime = ctx.now();
-      const rows = await db.query<StatRow>(
-        `SELECT ${STAT_COLUMNS} FROM question_stats WHERE account_id = $1 ORDER BY question_id`,
-        [request.accountId!],
-      );
+      const rows = await allStats(db, request.accountId!);
       return { Status: true, SyncTime: jsonDate(syncTime), RESULT: rows.map(statOut) };
     });
 
-    api.get<{ Querystring: OtherDevicesQuery }>(
+    api.get(
       '/Api2/QuestionStatsSyncOtherDevices',
-      { schema: { querystring: otherDevicesQuery } },
+      { schema: { querystring: OtherDevicesQuery } },
       async (request, reply) => {
         const syncTime = ctx.now();
         const from = since(request.query.start_date);
         if (from === undefined) return reply.code(400).send({ Status: false, Message: 'start_date is not a date' });
-        const rows = await db.query<StatRow>(
-          `SELECT ${STAT_COLUMNS} FROM question_stats
-           WHERE account_id = $1 AND device_id <> $2 AND uploaded_at >= $3 ORDER BY question_id`,
-          [request.accountId!, request.query.device_id, from],
-        );
+        const rows = await statsFromOtherDevices(db, request.accountId!, request.query.device_id, from);
         return { Status: true, SyncTime: jsonDate(syncTime), RESULT: rows.map(statOut) };
       },
     );
 
     api.get('/Api2/ExamsGetAll', async (request) => {
-      const rows = await db.query<ExamDbRow>(
-        `SELECT ${EXAM_COLUMNS} FROM exams WHERE account_id = $1 ORDER BY taken_at, id`,
-        [request.accountId!],
-      );
+      const rows = await allExams(db, request.accountId!);
       return { Status: true, E: rows.map(examOut) };
     });
 
-    api.get<{ Querystring: OtherDevicesQuery }>(
-      '/Api2/ExamsSyncOtherDevices',
-      { schema: { querystring: otherDevicesQuery } },
-      async (request, reply) => {
-        const from = since(request.query.start_date);
-        if (from === undefined) return reply.code(400).send({ Status: false, Message: 'start_date is not a date' });
-        const rows = await db.query<ExamDbRow>(
-          `SELECT ${EXAM_COLUMNS} FROM exams
-           WHERE account_id = $1 AND device_id <> $2 AND uploaded_at >= $3 ORDER BY taken_at, id`,
-          [request.accountId!, request.query.device_id, from],
-        );
-        return { Status: true, E: rows.map(examOut) };
-      },
-    );
+    api.get('/Api2/ExamsSyncOtherDevices', { schema: { querystring: OtherDevicesQuery } }, async (request, reply) => {
+      const from = since(request.query.start_date);
+      if (from === undefined) return reply.code(400).send({ Status: false, Message: 'start_date is not a date' });
+      const rows = await examsFromOtherDevices(db, request.accountId!, request.query.device_id, from);
+      return { Status: true, E: rows.map(examOut) };
+    });
 
     api.get('/Api2/QuestionStatsSync', async (request, reply) => {
       const parsed = parseQuestionUpload(rawQuery(request), ctx.timeZone, ctx.maxRowsPerCall);
@@ -262,42 +266,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
         request.log.info({ reason: parsed.reason }, 'question upload refused');
         return reply.type('application/json').send('false');
       }
-      // One row per question: the latest change of the call stands for it. Sorted so that two
-      // uploads of one account lock rows in the same order.
-      const latest = new Map<number, (typeof parsed.rows)[number]>();
-      for (const row of parsed.rows) {
-        const seen = latest.get(row.questionId);
-        if (!seen || row.updatedAt >= seen.updatedAt) latest.set(row.questionId, row);
-      }
-      const rows = [...latest.values()].sort((a, b) => a.questionId - b.questionId);
-      if (rows.length > 0) {
-        const now = ctx.now();
-        // The rows travel as one array per column: a fixed statement with nine parameters whatever
-        // the row count, which is cheaper to bind and parse than ten parameters a row.
-        await db.query(
-          `INSERT INTO question_stats
-             (account_id, question_id, given, wrong, status, local_id, updated_at, created_at, device_id, uploaded_at)
-           SELECT $1, r.q, r.g, r.w, r.s, r.l, r.u, $2, $3, $2
-           FROM unnest($4::integer[], $5::integer[], $6::integer[], $7::smallint[], $8::text[], $9::bigint[])
-             AS r (q, g, w, s, l, u)
-           ON CONFLICT (account_id, question_id) DO UPDATE SET
-             given = EXCLUDED.given, wrong = EXCLUDED.wrong, status = EXCLUDED.status,
-             local_id = EXCLUDED.local_id, updated_at = EXCLUDED.updated_at,
-             device_id = EXCLUDED.device_id, uploaded_at = EXCLUDED.uploaded_at
-           WHERE question_stats.updated_at < EXCLUDED.updated_at`,
-          [
-            request.accountId!,
-            now,
-            parsed.device,
-            arrayLiteral(rows.map((r) => r.questionId)),
-            arrayLiteral(rows.map((r) => r.given)),
-            arrayLiteral(rows.map((r) => r.wrong)),
-            arrayLiteral(rows.map((r) => r.status)),
-            arrayLiteral(rows.map((r) => r.localId)),
-            arrayLiteral(rows.map((r) => r.updatedAt)),
-          ],
-        );
-      }
+      await storeStats(db, request.accountId!, parsed.device, parsed.rows, ctx.now());
       return reply.type('application/json').send('true');
     });
 
@@ -309,33 +278,7 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
         // taking them as stored.
         return reply.code(400).send({ Message: `Refused: ${parsed.reason}` });
       }
-      const unique = new Map(parsed.rows.map((r) => [r.takenText, r]));
-      const rows = [...unique.values()];
-      if (rows.length > 0) {
-        const now = ctx.now();
-        const params: Param[] = [];
-        for (const r of rows) {
-          params.push(
-            request.accountId!,
-            r.takenText,
-            r.takenAt,
-            r.wrong,
-            r.correct,
-            r.minutes,
-            r.seconds,
-            r.passed,
-            parsed.device,
-            now,
-          );
-        }
-        await db.query(
-          `INSERT INTO exams
-             (account_id, taken_text, taken_at, wrong, correct, minutes, seconds, passed, device_id, uploaded_at)
-           VALUES ${placeholders(rows.length, 10)}
-           ON CONFLICT (account_id, taken_text) DO NOTHING`,
-          params,
-        );
-      }
+      await storeExams(db, request.accountId!, parsed.device, parsed.rows, ctx.now());
       return { Status: true };
     });
   });

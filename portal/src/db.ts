@@ -1,7 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { acquireDataDirLock, type DataDirLock } from './lock.ts';
+import { DEFAULTS } from './config.ts';
 import { migrate } from './migrations.ts';
 
 // One small interface over node-postgres and the embedded PGlite, so every query is written once.
@@ -98,6 +101,46 @@ class PgliteDatabase implements Database {
   }
 }
 
+interface EmscriptenModule {
+  NODEFS: { stream_ops: { fsync?: (stream: { nfd?: number }) => number } };
+}
+
+/**
+ * The embedded engine's file system with a working fsync. PGlite starts PostgreSQL with fsync off
+ * ("-F") and Emscripten's NODEFS has no fsync of its own, so an answered commit could sit in the
+ * page cache; here each fsync of the engine reaches the disk.
+ */
+class SyncingNodeFS extends NodeFS {
+  override async init(pg: PGlite, options: Parameters<NodeFS['init']>[1]) {
+    const result = await super.init(pg, options);
+    const preRun = result.emscriptenOpts.preRun ?? [];
+    result.emscriptenOpts.preRun = [
+      ...(Array.isArray(preRun) ? preRun : [preRun]),
+      (mod: EmscriptenModule) => {
+        mod.NODEFS.stream_ops.fsync = (stream) => {
+          if (stream.nfd !== undefined) fs.fsyncSync(stream.nfd);
+          return 0;
+        };
+      },
+    ];
+    return result;
+  }
+}
+
+/** PGlite's start parameters with fsync on; the WAL is flushed with fsync(), which the file system passes on. */
+export const DURABLE_START_PARAMS: readonly string[] = [
+  ...PGlite.defaultStartParams.filter((p) => p !== '-F'),
+  '-c',
+  'fsync=on',
+  '-c',
+  'wal_sync_method=fsync',
+];
+
+/** Opens the embedded database in a folder, durably: an answered commit is on disk. */
+export function openEmbedded(folder: string): Promise<PGlite> {
+  return PGlite.create({ fs: new SyncingNodeFS(folder), startParams: [...DURABLE_START_PARAMS] });
+}
+
 /** Instances starting together may both try: "IF NOT EXISTS" alone can still fail on the loser. */
 async function createSchema(db: Database, schema: string): Promise<void> {
   try {
@@ -115,7 +158,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: options.poolSize ?? 10,
+      max: options.poolSize ?? DEFAULTS.poolSize,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     // An idle client that loses its server must not bring the process down.
@@ -128,7 +171,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     if (!options.dataDir) throw new Error('Either databaseUrl or dataDir is needed');
     const lock = acquireDataDirLock(options.dataDir, options.role ?? 'the portal');
     try {
-      const lite = await PGlite.create(path.join(options.dataDir, 'pgdata'));
+      const lite = await openEmbedded(path.join(options.dataDir, 'pgdata'));
       db = new PgliteDatabase(lite, true, lock);
     } catch (e) {
       lock.release();
@@ -146,4 +189,21 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     throw e;
   }
   return db;
+}
+
+/** A PostgreSQL array literal, passed as one bound text parameter (the same on both engines). */
+export function arrayLiteral(values: (number | string)[]): string {
+  const items = values.map((v) => (typeof v === 'number' ? String(v) : `"${v.replace(/[\\"]/g, '\\$&')}"`));
+  return `{${items.join(',')}}`;
+}
+
+/** "($1, $2), ($3, $4)" for rowCount rows of width parameters. */
+export function placeholders(rowCount: number, width: number): string {
+  const groups: string[] = [];
+  for (let i = 0; i < rowCount; i++) {
+    const g: string[] = [];
+    for (let j = 1; j <= width; j++) g.push(`$${i * width + j}`);
+    groups.push(`(${g.join(', ')})`);
+  }
+  return groups.join(', ');
 }

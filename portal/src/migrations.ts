@@ -68,6 +68,17 @@ const MIGRATIONS: { version: number; name: string; statements: string[] }[] = [
       `CREATE INDEX exams_uploaded ON exams (account_id, uploaded_at)`,
     ],
   },
+  {
+    version: 2,
+    name: 'sign-in attempts counted before their hash; a session keeps a digest of its password',
+    statements: [
+      // A row is written for every attempt before its password is checked (pending), and stays as a
+      // failure when the check fails.
+      `ALTER TABLE sign_in_failures ADD COLUMN id bigint GENERATED ALWAYS AS IDENTITY`,
+      `ALTER TABLE sign_in_failures ADD COLUMN pending boolean NOT NULL DEFAULT false`,
+      `ALTER TABLE sessions ADD COLUMN password_digest text`,
+    ],
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,16 +1,16 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { PGlite } from '@electric-sql/pglite';
 import { registerApi, uploadUrlRewrite } from './api.ts';
+import { DEFAULTS } from './config.ts';
 import { openDatabase, type Database } from './db.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
+import { builtAppOrigins, registerAppFiles, registerAudio } from './static_files.ts';
+import { HashQueue } from './hash_queue.ts';
 import { checkTimeZone } from './time.ts';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const PORTAL_ROOT = path.join(REPO_ROOT, 'portal');
+export { PORTAL_ROOT, REPO_ROOT } from './config.ts';
 
 export interface PortalOptions {
   /** 0 takes a free port. */
@@ -39,8 +39,19 @@ export interface PortalOptions {
   maxRowsPerCall?: number;
   /** Connections to PostgreSQL held by this instance. */
   poolSize?: number;
-  /** Behind a reverse proxy: believe its X-Forwarded-* headers (for the Secure cookie flag). */
+  /** Behind a reverse proxy: believe its X-Forwarded-* headers (client address, Secure cookie flag). */
   trustProxy?: boolean;
+  /** Other origins the served app may call (portal, audio, crash reports), allowed by its content security policy. */
+  cspOrigins?: string[];
+  /** Origins besides the portal's own from which a browser may sign in. */
+  appOrigins?: readonly string[];
+  /** Failed sign-ins one client address may make per window. */
+  signInFailuresPerClient?: number;
+  signInFailureWindowMs?: number;
+  /** Password hashes computed at once, sign-ins that may wait for one, and one client's share. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  hashQueuePerClient?: number;
 }
 
 export interface Portal {
@@ -49,16 +60,10 @@ export interface Portal {
   close(): Promise<void>;
 }
 
-export const DEFAULT_TIME_ZONE = 'Europe/Rome';
-/** Wide enough for the repeated hour when clocks go back and for ordinary clock drift. */
-export const DEFAULT_OTHER_DEVICES_MARGIN_MS = 2 * 3_600_000;
-/** The app keeps each call under 6,000 characters, about 60 rows: 200 leaves room to spare. */
-export const DEFAULT_MAX_ROWS_PER_CALL = 200;
 /** Longest request line and headers taken, in bytes (200 rows take about 25 KiB); longer gets 431. */
 export const MAX_HEADER_BYTES = 32 * 1024;
 
 const RESERVED = /^\/(api|api2|audio|health)(\/|$)/i;
-const AUDIO_PATH = /^\/audio\/\d{1,4}\/\d{1,10}\.mp3$/;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -100,15 +105,15 @@ class PortalLogController extends LogController {
 }
 
 export async function startPortal(options: PortalOptions = {}): Promise<Portal> {
-  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const timeZone = options.timeZone ?? DEFAULTS.timeZone;
   checkTimeZone(timeZone);
   const now = options.now ?? Date.now;
-  const appDir = path.resolve(options.appDir ?? path.join(REPO_ROOT, 'app', 'dist'));
-  const audioDir = path.resolve(options.audioDir ?? path.join(PORTAL_ROOT, 'audio'));
+  const appDir = path.resolve(options.appDir ?? DEFAULTS.appDir);
+  const audioDir = path.resolve(options.audioDir ?? DEFAULTS.audioDir);
 
   const db = await openDatabase({
     databaseUrl: options.databaseUrl,
-    dataDir: options.dataDir ?? path.join(PORTAL_ROOT, '.data'),
+    dataDir: options.dataDir ?? DEFAULTS.dataDir,
     schema: options.schema,
     pglite: options.pglite,
     role: 'the portal',
@@ -127,11 +132,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
   app.addHook('onClose', async () => db.close());
 
   try {
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'same-origin');
-      done();
-    });
+    await registerSecurityHeaders(app, [...(options.cspOrigins ?? []), ...builtAppOrigins(appDir)]);
 
     await app.register(fastifyCookie);
 
@@ -148,52 +149,20 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
       db,
       now,
       timeZone,
-      otherDevicesMarginMs: options.otherDevicesMarginMs ?? DEFAULT_OTHER_DEVICES_MARGIN_MS,
-      maxRowsPerCall: options.maxRowsPerCall ?? DEFAULT_MAX_ROWS_PER_CALL,
+      otherDevicesMarginMs: options.otherDevicesMarginMs ?? DEFAULTS.otherDevicesMarginMs,
+      maxRowsPerCall: options.maxRowsPerCall ?? DEFAULTS.maxRowsPerCall,
+      hashQueue: new HashQueue(
+        options.hashConcurrency ?? DEFAULTS.hashConcurrency,
+        options.hashQueue ?? DEFAULTS.hashQueue,
+        options.hashQueuePerClient ?? DEFAULTS.hashQueuePerClient,
+      ),
+      signInFailuresPerClient: options.signInFailuresPerClient ?? DEFAULTS.signInFailuresPerClient,
+      signInFailureWindowMs: options.signInFailureWindowMs ?? DEFAULTS.signInFailureWindowMs,
+      appOrigins: options.appOrigins ?? [],
     });
 
-    await app.register(async (audio) => {
-      // Only <digits>/<digits>.mp3 is ever looked up, so no path leaves the folder.
-      audio.addHook('onRequest', async (request, reply) => {
-        if (!AUDIO_PATH.test(pathOf(request.url))) return reply.code(404).type('text/plain').send('Not Found');
-      });
-      await audio.register(fastifyStatic, {
-        root: audioDir,
-        prefix: '/audio/',
-        decorateReply: false,
-        index: false,
-        list: false,
-        dotfiles: 'deny',
-      });
-    });
-
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'ignore',
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-      },
-    });
-
-    // Client-side routes (/dashboard, /quiz_card after a reload) get the app's page.
-    const indexFile = path.join(appDir, 'index.html');
-    app.setNotFoundHandler(async (request, reply) => {
-      const p = pathOf(request.url);
-      if ((request.method === 'GET' || request.method === 'HEAD') && !RESERVED.test(p)) {
-        if (fs.existsSync(indexFile)) {
-          reply.header('Cache-Control', 'no-cache');
-          return reply.sendFile('index.html', appDir);
-        }
-        return reply
-          .code(404)
-          .type('text/plain')
-          .send(`The app is not built in ${appDir}: run "npm run build -w app" first.`);
-      }
-      if (/^\/(api|api2)(\/|$)/i.test(p)) return reply.code(404).send({ Status: false, Message: 'Not Found' });
-      return reply.code(404).type('text/plain').send('Not Found');
-    });
+    await registerAudio(app, audioDir);
+    await registerAppFiles(app, { appDir, reserved: RESERVED });
 
     const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const bound = app.server.address();

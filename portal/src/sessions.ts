@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from './db.ts';
+import { sessionDigest } from './passwords.ts';
 
 export const SESSION_COOKIE = 'portal_session';
 /** "Remember me" sessions last a month; others half a day. */
@@ -30,8 +31,30 @@ export async function sessionAccount(
 }
 
 /**
+ * The live session of this token when it belongs to the account of this name, with the digest of
+ * the password that last signed it in.
+ */
+export async function sessionForName(
+  db: Database,
+  token: string | undefined,
+  nameKey: string,
+  now: number,
+): Promise<{ accountId: number; digest: string | null } | undefined> {
+  if (!token || !TOKEN.test(token)) return undefined;
+  const rows = await db.query<{ account_id: string | number; password_digest: string | null }>(
+    `SELECT s.account_id, s.password_digest FROM sessions s JOIN accounts a ON a.id = s.account_id
+     WHERE s.token_hash = $1 AND s.expires_at > $2 AND a.name_key = $3 AND a.active AND a.verified`,
+    [tokenHash(token), now, nameKey],
+  );
+  const r = rows[0];
+  return r && { accountId: Number(r.account_id), digest: r.password_digest };
+}
+
+/**
  * Gives the session token to set: the caller's own one, extended, when it already belongs to this
- * account (the app signs in before every synchronisation), else a new one.
+ * account (the app signs in before every synchronisation), else a new one. The session keeps a fast
+ * digest of the password, so that the next sign-in with the same token and password needs no slow
+ * hash.
  */
 export async function openSession(
   db: Database,
@@ -40,13 +63,14 @@ export async function openSession(
   currentToken: string | undefined,
   lifetimeMs: number,
   now: number,
+  password: string,
 ): Promise<string> {
   const expires = now + lifetimeMs;
   if (currentToken && TOKEN.test(currentToken)) {
     const updated = await db.query(
-      `UPDATE sessions SET expires_at = GREATEST(expires_at, $1), device_id = $2
+      `UPDATE sessions SET expires_at = GREATEST(expires_at, $1), device_id = $2, password_digest = $6
        WHERE token_hash = $3 AND account_id = $4 AND expires_at > $5 RETURNING 1`,
-      [expires, deviceId, tokenHash(currentToken), accountId, now],
+      [expires, deviceId, tokenHash(currentToken), accountId, now, sessionDigest(currentToken, password)],
     );
     if (updated.length > 0) return currentToken;
   }
@@ -54,8 +78,9 @@ export async function openSession(
   await db.transaction(async (tx) => {
     await tx.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
     await tx.query(
-      'INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [tokenHash(token), accountId, deviceId, now, expires],
+      `INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at, password_digest)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [tokenHash(token), accountId, deviceId, now, expires, sessionDigest(token, password)],
     );
     await tx.query(
       `DELETE FROM sessions WHERE account_id = $1 AND token_hash IN (
@@ -64,4 +89,11 @@ export async function openSession(
     );
   });
   return token;
+}
+
+/** Ends the session of this token; says whether there was one. */
+export async function endSession(db: Database, token: string | undefined): Promise<boolean> {
+  if (!token || !TOKEN.test(token)) return false;
+  const rows = await db.query('DELETE FROM sessions WHERE token_hash = $1 RETURNING 1', [tokenHash(token)]);
+  return rows.length > 0;
 }

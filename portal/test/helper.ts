@@ -120,11 +120,13 @@ export class Device {
   constructor(
     readonly baseUrl: string,
     readonly id: string,
+    /** Sent with every request (a client address through a proxy, a browser's headers). */
+    readonly headers: Record<string, string> = {},
   ) {}
 
   async get(path: string, query = ''): Promise<{ status: number; body: unknown; headers: Headers }> {
     const res = await fetch(`${this.baseUrl}${path}${query ? `?${query}` : ''}`, {
-      headers: this.cookie ? { cookie: this.cookie } : {},
+      headers: { ...this.headers, ...(this.cookie ? { cookie: this.cookie } : {}) },
     });
     const text = await res.text();
     let body: unknown = text;

@@ -5,7 +5,7 @@ import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
 import { useNavigation } from '../navigation';
 import { platform } from '../platform';
-import { globals } from '../globals';
+import { globals, useGlobal } from '../globals';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { StatsSync } from '../utilites/stats_sync';
@@ -23,6 +23,7 @@ export function SplashScreen() {
   const ctx = useAppContext();
   const nav = useNavigation();
   const [failed, setFailed] = useState(false);
+  const progress = useGlobal((g) => g.installProgress);
   const running = useRef(false);
 
   const run = useCallback(async () => {
@@ -68,6 +69,8 @@ export function SplashScreen() {
                 {getTranslated(ctx, 'retry')}
               </IonButton>
             </div>
+          ) : progress !== undefined ? (
+            <IonProgressBar type="determinate" value={progress} data-testid="splash-progress" />
           ) : (
             <IonProgressBar type="indeterminate" />
           )}

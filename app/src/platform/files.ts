@@ -9,6 +9,8 @@ export interface DatabaseFiles {
    * so that a copy interrupted half-way never leaves a file that counts as existing.
    */
   writeAtomically(name: string, bytes: Uint8Array): Promise<void>;
+  /** As writeAtomically, writing the pieces as they come. */
+  writeChunksAtomically(name: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
   delete(name: string): Promise<void>;
   /** The first `length` bytes of a file (empty when it is shorter or absent). */
   readHead(name: string, length: number): Promise<Uint8Array>;

@@ -10,6 +10,7 @@ import { capacitorDevice, type DeviceInfo } from './device';
 import type { DatabaseFiles } from './files';
 import type { RawKeyStore } from './key_store';
 import { platformLifecycle, type Lifecycle } from './lifecycle';
+import { platformDocumentPicker, platformMailComposer, type DocumentPicker, type MailComposer } from './mail';
 import { capacitorNetwork, type NetworkInfo } from './network';
 import { capacitorPreferences, type PreferencesStore } from './preferences';
 import { localStorageKeyStore } from './web/local_key_store';
@@ -22,6 +23,8 @@ export interface Platform {
   network: NetworkInfo;
   lifecycle: Lifecycle;
   browser: BrowserLauncher;
+  documentPicker: DocumentPicker;
+  mailComposer: MailComposer;
   assets: Assets;
   files: DatabaseFiles;
   keys: RawKeyStore;
@@ -31,13 +34,16 @@ export interface Platform {
 let current: Platform | undefined;
 
 function webPlatform(): Platform {
+  const browser = capacitorBrowser();
   return {
     name: Capacitor.getPlatform(),
     preferences: capacitorPreferences(),
     device: capacitorDevice(),
     network: capacitorNetwork(),
     lifecycle: platformLifecycle(),
-    browser: capacitorBrowser(),
+    browser,
+    documentPicker: platformDocumentPicker(),
+    mailComposer: platformMailComposer(browser),
     assets: fetchAssets(),
     files: opfsDatabaseFiles(),
     keys: localStorageKeyStore(),

@@ -17,6 +17,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -34,8 +35,9 @@ import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation, type Navigation } from '../navigation';
 import { launchUrl } from '../platform/browser';
+import { registerServiceWorker } from '../platform/web/service_worker';
 import { platform } from '../platform';
-import { settings } from '../platform/settings';
+import { legalPageUrl } from '../platform/settings';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { StatsSync } from '../utilites/stats_sync';
 import { MODE } from '../utilites/constants';
@@ -70,7 +72,7 @@ export function dashBoardActions(nav: Navigation, store: () => DatabaseHelper): 
       nav.openOver(Routes.changeLanguage);
     },
     _launchPrivacyURL() {
-      return launchUrl(platform().browser, settings.privacyUrl);
+      return launchUrl(platform().browser, legalPageUrl('privacy', globals.locale?.languageCode));
     },
   };
 }
@@ -84,6 +86,9 @@ export function DashBoard() {
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
+
+  // The app is usable now: the offline copy of its files may start downloading.
+  useIonViewDidEnter(() => registerServiceWorker((line) => log.debug(line)));
 
   const actions = dashBoardActions(nav, () => DatabaseHelper.instance());
 

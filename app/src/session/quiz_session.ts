@@ -98,7 +98,9 @@ export async function startExam(
   const started = performance.now();
   try {
     const rows = await store().getQuestions();
-    log.debug(`exam composed in ${Math.round(performance.now() - started)} ms`);
+    const ms = performance.now() - started;
+    log.debug(`exam composed in ${Math.round(ms)} ms`);
+    raise('exam-composed', ms);
     globals.quizzes = shuffled(rows);
     if (how === 'inPlace') nav.replace(Routes.quizCard);
     else nav.openOver(Routes.quizCard);

@@ -2,7 +2,8 @@
 // while the app is in the background. The card owns one clock; what happens at 0:00 in the exam
 // (grading and the result screen) is the card's business, told through `onExpired`.
 import type { Globals, PeriodicTimer } from '../globals';
-import type { LifecycleState } from '../platform/lifecycle';
+/** The app's lifecycle as the clock follows it (the platform's lifecycle service reports these). */
+export type LifecycleState = 'inactive' | 'paused' | 'resumed';
 
 export interface Timers {
   setInterval(fn: () => void, ms: number): unknown;

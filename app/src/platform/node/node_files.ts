@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Assets } from '../assets';
@@ -5,6 +6,17 @@ import type { DatabaseFiles } from '../files';
 
 export function nodeDatabaseFiles(directory: string): DatabaseFiles {
   const p = (name: string) => path.join(directory, name);
+  const writeChunks = async (name: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>) => {
+    const tmp = p(`${name}.part`);
+    const fh = await fs.open(tmp, 'w');
+    try {
+      for await (const chunk of chunks) await fh.write(chunk);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fs.rename(tmp, p(name));
+  };
   return {
     exists: async (name) =>
       fs.stat(p(name)).then(
@@ -12,17 +24,8 @@ export function nodeDatabaseFiles(directory: string): DatabaseFiles {
         () => false,
       ),
     mkdirs: async () => void (await fs.mkdir(directory, { recursive: true })),
-    writeAtomically: async (name, bytes) => {
-      const tmp = p(`${name}.part`);
-      const fh = await fs.open(tmp, 'w');
-      try {
-        await fh.writeFile(bytes);
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await fs.rename(tmp, p(name));
-    },
+    writeAtomically: (name, bytes) => writeChunks(name, [bytes]),
+    writeChunksAtomically: (name, chunks) => writeChunks(name, chunks),
     delete: async (name) => fs.rm(p(name), { force: true }),
     readHead: async (name, length) => {
       try {
@@ -46,5 +49,10 @@ export function nodeAssets(directory: string): Assets {
   return {
     text: (rel) => fs.readFile(path.join(directory, rel), 'utf8'),
     bytes: async (rel) => new Uint8Array(await fs.readFile(path.join(directory, rel))),
+    stream: async (rel) => {
+      const file = path.join(directory, rel);
+      const { size } = await fs.stat(file);
+      return { total: size, chunks: createReadStream(file) as AsyncIterable<Uint8Array> };
+    },
   };
 }

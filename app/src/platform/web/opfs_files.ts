@@ -23,24 +23,26 @@ export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
       throw e;
     }
   };
+  const writeChunks = async (name: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>) => {
+    const dir = await folder(dirName, true);
+    const tmpName = `${name}.part`;
+    const tmp = await dir.getFileHandle(tmpName, { create: true });
+    const out = await tmp.createWritable({ keepExistingData: false });
+    try {
+      for await (const chunk of chunks) await out.write(chunk as Uint8Array<ArrayBuffer>);
+    } catch (e) {
+      await out.abort().catch(() => {});
+      throw e;
+    }
+    // close() commits the written data to storage; only then does the file get its final name.
+    await out.close();
+    await (tmp as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
+  };
   return {
     exists: async (name) => (await fileHandle(name)) !== undefined,
     mkdirs: async () => void (await folder(dirName, true)),
-    writeAtomically: async (name, bytes) => {
-      const dir = await folder(dirName, true);
-      const tmpName = `${name}.part`;
-      const tmp = await dir.getFileHandle(tmpName, { create: true });
-      const out = await tmp.createWritable({ keepExistingData: false });
-      try {
-        await out.write(bytes as Uint8Array<ArrayBuffer>);
-      } catch (e) {
-        await out.abort().catch(() => {});
-        throw e;
-      }
-      // close() commits the written data to storage; only then does the file get its final name.
-      await out.close();
-      await (tmp as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
-    },
+    writeAtomically: (name, bytes) => writeChunks(name, [bytes]),
+    writeChunksAtomically: (name, chunks) => writeChunks(name, chunks),
     delete: async (name) => {
       try {
         await (await folder(dirName, false)).removeEntry(name);

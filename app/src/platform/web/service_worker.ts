@@ -2,7 +2,12 @@
 // Native shells carry their files themselves, and the development server must not be cached.
 import { Capacitor } from '@capacitor/core';
 
+let registered = false;
+
+/** Called when the home menu is first shown: the precache starts only once the app is usable. */
 export function registerServiceWorker(log: (line: string) => void = console.log): void {
+  if (registered) return;
+  registered = true;
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   // After the page's own downloads, so the first start does not wait for the precache.
   const register = () =>

@@ -44,11 +44,11 @@ export class StoreOpening {
    * The raw key of a file that has none kept, derived natively (WebCrypto) from the file's salt. The
    * files' derivations run side by side, and much faster than the engine's own on the passphrase.
    */
-  private derivedRawKey(name: string, passphrase: string): Promise<string | undefined> {
+  private derivedRawKey(name: string, passphrase: string, knownSalt?: Uint8Array): Promise<string | undefined> {
     let p = this.deriving.get(name);
     if (!p) {
       p = (async () => {
-        const salt = await this.ctx.host.files.readHead(name, 16);
+        const salt = knownSalt ?? (await this.ctx.host.files.readHead(name, 16));
         return salt.length === 16 ? deriveRawKey(passphrase, salt) : undefined;
       })().catch((e) => {
         // No WebCrypto (a page not served from a secure origin): the passphrase still opens the file.
@@ -124,10 +124,44 @@ export class StoreOpening {
     });
   }
 
-  private async copyTemplate(name: string): Promise<void> {
-    await this.ctx.host.files.mkdirs().catch(() => {});
-    const bytes = await this.ctx.host.assets.bytes(`assets/${name}`);
-    await this.ctx.host.files.writeAtomically(name, bytes);
+  /** Bytes of the templates being copied on this start, by file, for the splash's progress. */
+  private copying = new Map<string, { loaded: number; total?: number }>();
+
+  private reportProgress(): void {
+    let loaded = 0;
+    let total = 0;
+    for (const c of this.copying.values()) {
+      if (c.total === undefined) return;
+      loaded += c.loaded;
+      total += c.total;
+    }
+    if (total > 0) globals.installProgress = Math.min(1, loaded / total);
+  }
+
+  /**
+   * Copies a template into the database directory as it downloads, never holding it whole; once its
+   * first 16 bytes (the file's salt) are in, its raw key is derived beside the rest of the download.
+   */
+  private async copyTemplate(name: string, passphrase: string): Promise<void> {
+    const { files, assets, keys } = this.ctx.host;
+    await files.mkdirs().catch(() => {});
+    const derive = !(await keys.get(name));
+    const { total, chunks } = await assets.stream(`assets/${name}`);
+    const progress = { loaded: 0, total };
+    this.copying.set(name, progress);
+    let head = new Uint8Array(0);
+    const counted = async function* (this: StoreOpening): AsyncIterable<Uint8Array> {
+      for await (const chunk of chunks) {
+        if (derive && head.length < 16) {
+          head = Uint8Array.from([...head, ...chunk.subarray(0, 16 - head.length)]);
+          if (head.length === 16) void this.derivedRawKey(name, passphrase, head);
+        }
+        progress.loaded += chunk.length;
+        this.reportProgress();
+        yield chunk;
+      }
+    }.call(this);
+    await files.writeChunksAtomically(name, counted);
   }
 
   /** Rewrites the exam timestamps of local user 1 in the ISO-8601 form that new exams use. */
@@ -162,11 +196,16 @@ export class StoreOpening {
     const key = decodeKeyAsset(await this.ctx.host.assets.text(KEY_ASSET));
     globals.databaseKey = key;
 
+    // A first start downloads both templates side by side.
+    const contentCopied = !(await files.exists(CONTENT_DB));
+    const contentCopy = contentCopied ? this.copyTemplate(CONTENT_DB, key) : Promise.resolve();
+    contentCopy.catch(() => {}); // awaited below; a failure of the statistics copy must not leave it unheard
+
     if (await files.exists(STATS_DB)) {
       this.ctx.log('stats database already exist');
     } else {
       this.ctx.log('Creating new copy of stats db from asset');
-      await this.copyTemplate(STATS_DB);
+      await this.copyTemplate(STATS_DB, key);
       this.statsDatabaseCreated = true;
     }
 
@@ -209,13 +248,9 @@ export class StoreOpening {
       await files.delete(PREVIOUS_DB);
     }
 
-    const contentCopied = !(await files.exists(CONTENT_DB));
-    if (!contentCopied) {
-      this.ctx.log('Opening existing database');
-    } else {
-      this.ctx.log('Creating new copy from asset');
-      await this.copyTemplate(CONTENT_DB);
-    }
+    this.ctx.log(contentCopied ? 'Creating new copy from asset' : 'Opening existing database');
+    await contentCopy;
+    this.copying.clear();
     // Both files' raw keys at once, when this start has to derive them.
     for (const name of [STATS_DB, CONTENT_DB])
       if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, key);

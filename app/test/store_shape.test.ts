@@ -1,0 +1,101 @@
+// The store's statistics follow chapters by id, whatever their place in the chapter list, and each
+// question set or refresh costs the engine one call.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { globals } from '../src/globals.ts';
+import type { Row, SqlConnection, SqlEngine, SqlValue, Statement } from '../src/sql/engine.ts';
+import { MODE } from '../src/utilites/constants.ts';
+import { DatabaseHelper } from '../src/utilites/database_helper.ts';
+import { freshStore, sql, type TestStore } from './store_fixture.ts';
+
+/** The real engine, with its calls counted (each call is one worker message in the browser). */
+function countingEngine(inner: SqlEngine, calls: string[]): SqlEngine {
+  return {
+    async open(path, key) {
+      const conn = await inner.open(path, key);
+      const counted: SqlConnection = {
+        execute: (s: string, p?: SqlValue[]) => (calls.push('execute'), conn.execute(s, p)),
+        query: (s: string, p?: SqlValue[]): Promise<Row[]> => (calls.push('query'), conn.query(s, p)),
+        batch: (st: Statement[], m?: 'read' | 'write') => (calls.push('batch'), conn.batch(st, m)),
+        close: () => conn.close(),
+      };
+      return counted;
+    },
+  };
+}
+
+describe('statistics keyed by chapter id', () => {
+  let t: TestStore;
+  beforeEach(async () => {
+    t = await freshStore();
+    globals.localUser = '1';
+    globals.selectedLanguageForDefinitions = 1;
+    // The chapter list in another order than the ids: position 0 holds chapter 25.
+    globals.chapters = (await t.store.getChapters()).reverse();
+    await t.store.createChapterStats();
+    await t.store.createSectionStats();
+  });
+
+  it('counts the answers of a chapter on that chapter, not on the one at its position', async () => {
+    const [first] = await sql(t.store, 'SELECT id FROM questions WHERE chapter_id = 1 ORDER BY id LIMIT 1');
+    await t.store.recordUserActivity(Number(first.id), false, 0, undefined);
+    await t.store.refreshAllStats();
+    const byId = new Map(globals.chapterStats!.map((m) => [m.id, m]));
+    expect(byId.get(1)).toMatchObject({ quizWrong: 1, quizCompleted: 1 });
+    expect(byId.get(25)).toMatchObject({ quizWrong: 0, quizCompleted: 0 });
+  });
+
+  it('resets the chapter at the given position of the list, found by its id', async () => {
+    const in25 = await sql(t.store, 'SELECT id FROM questions WHERE chapter_id = 25 ORDER BY id LIMIT 1');
+    const in1 = await sql(t.store, 'SELECT id FROM questions WHERE chapter_id = 1 ORDER BY id LIMIT 1');
+    await t.store.recordUserActivity(Number(in25[0].id), false, 0, undefined);
+    await t.store.recordUserActivity(Number(in1[0].id), false, 0, undefined);
+    await t.store.resetSingleChapterStats(0, undefined);
+    const status = async (id: unknown) =>
+      (await sql(t.store, 'SELECT status FROM statsdb.questions_stats WHERE question_id = ?', [Number(id)]))[0].status;
+    expect(await status(in25[0].id)).toBe(0);
+    expect(await status(in1[0].id)).toBe(1);
+  });
+});
+
+describe('one engine call per user action', () => {
+  let store: DatabaseHelper;
+  const calls: string[] = [];
+  beforeEach(async () => {
+    const t = await freshStore();
+    store = new DatabaseHelper({ ...t.host, engine: countingEngine(t.host.engine, calls) });
+    globals.localUser = '1';
+    globals.selectedLanguageForDefinitions = 2;
+    globals.chapters = await store.getChapters();
+    await store.createChapterStats();
+    await store.createSectionStats();
+    calls.length = 0;
+  });
+
+  it.each([
+    ['a new exam', () => store.getQuestions()],
+    [
+      'a quiz on five sections',
+      () => {
+        globals.workingMode = MODE.topic;
+        globals.selectedSectionsID = [11, 12, 71, 72, 73];
+        return store.getQuestionsForQuizForTopicsAndErrorReview();
+      },
+    ],
+    ['a statistics refresh', () => store.refreshAllStats()],
+    ['an answer', () => store.recordUserActivity(1001, true, 0, undefined)],
+  ])('%s', async (_what, action) => {
+    await action();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('an error review of three sections', async () => {
+    for (const id of [1001, 1002, 7001]) await store.recordUserActivity(id, false, 0, undefined);
+    await store.refreshAllStats();
+    calls.length = 0;
+    globals.workingMode = MODE.errorReview;
+    globals.selectedSectionsID = [11, 12, 71];
+    const rows = await store.getQuestionsForQuizForTopicsAndErrorReview();
+    expect(rows.map((r) => r.id).sort()).toEqual([1001, 1002, 7001]);
+    expect(calls).toHaveLength(1);
+  });
+});
