@@ -314,7 +314,7 @@ export function QuizCardClass() {
       platform().network,
       settings.audioBaseUrl,
       globals.selectedLanguageForDefinitions,
-      Number(current.id),
+      current,
     ).then((played) => raise('speaker', played));
   };
 
