@@ -353,6 +353,7 @@ export async function buildTemplates(
       writing = STATS_DB;
       const stats = await engine.open(STATS_DB, { passphrase: key });
       await writeStats(stats, bank);
+      await stats.execute('VACUUM');
       await stats.close();
       for (const f of [CONTENT_DB, STATS_DB]) fs.copyFileSync(path.join(work, f), path.join(stagedAssets, f));
     } catch (e) {
