@@ -42,6 +42,7 @@ import {
   stripColour,
 } from '../utilites/quiz_rules';
 import { DetailDialog } from '../widgets/detail_dialog';
+import { useMeaningDialog, useWordPieces } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
 import { openLessonPage } from './lesson_link';
 import './quiz_card.css';
@@ -127,7 +128,7 @@ export function QuizCardClass() {
   }, []);
 
   const listControll = (position: number) => {
-    // The glossary pieces of the new position are built here once the glossary is in.
+    // The glossary pieces of the new position follow the shown question (useWordPieces).
     cancelToast();
     const el = stripRef.current;
     if (el) animateScroll(el, position * CELL_WIDTH, 200, stripAnimation.current);
@@ -215,6 +216,17 @@ export function QuizCardClass() {
   const n = quizzes.length;
   const position = Math.min(shownPosition, Math.max(0, n - 1));
   const current = quizzes[position] as QuestionRow | undefined;
+  const questionText = String(current?.question ?? '');
+  // createOrderedWordlist: outside the exam the pieces of the shown question, plain until they are in.
+  const pieces = useWordPieces(current ? Number(current.id) : undefined, questionText, !exam && startedOn !== undefined);
+  const cardOpen = useCallback(() => quizzesRef.current !== undefined, []);
+  const meaning = useMeaningDialog(t('Tornaalquiz'), cardOpen);
+  const handleTapOnWord = (meaningId: number, tapped: string) => {
+    log.debug(`sono in tap su word: ${meaningId}`);
+    log.debug(`quiz capitolo ${current?.chapter_id}`);
+    cancelToast();
+    meaning.open(meaningId, tapped);
+  };
 
   const goForward = () => {
     cancelToast();
@@ -470,7 +482,7 @@ export function QuizCardClass() {
                   <img src={questionPicture(current.image)} alt="" draggable={false} />
                 </button>
                 <div className="quiz-text-box">
-                  <QuestionText text={String(current.question ?? '')} plain />
+                  <QuestionText text={questionText} plain={exam || !pieces} pieces={pieces} onWord={handleTapOnWord} />
                 </div>
               </>
             )}
@@ -554,6 +566,7 @@ export function QuizCardClass() {
         </div>
       </IonContent>
 
+      {meaning.dialog}
       {correction && (
         <DetailDialog
           title={correction.title}
