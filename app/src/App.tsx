@@ -12,11 +12,14 @@ import { Routes } from './navigation';
 import { crashReporter, initCrashReporting } from './platform/crash';
 import { ToastHost } from './platform/toast';
 import { DashBoard } from './screens/dashboard';
+import { LessonDetailByGroupClass } from './screens/lesson_detail';
 import { PlaceholderPage } from './screens/placeholder';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
+import { SelectLessonClass } from './screens/select_lesson';
 import { SelezionareClass } from './screens/selezionare';
+import { SingleGroupDetailClass } from './screens/single_group_detail';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -62,9 +65,9 @@ const screens: Record<string, ReactElement> = {
   [Routes.quizSummaryExamClose]: <QuizSummaryExamClose />,
   [Routes.selectSections]: <SelezionareClass />,
   [Routes.changeLanguage]: later('ChangeLanguage', 'Lingua', Routes.changeLanguage),
-  [Routes.selectLesson]: later('SelectLessonClass', 'Manuale', Routes.selectLesson),
-  [Routes.lessonContents]: later('LessonContents', 'Manuale', Routes.lessonContents),
-  [Routes.quizGroup]: later('QuizGroup', 'Quiz', Routes.quizGroup),
+  [Routes.selectLesson]: <SelectLessonClass />,
+  [Routes.lessonContents]: <LessonDetailByGroupClass />,
+  [Routes.quizGroup]: <SingleGroupDetailClass />,
   [Routes.stats]: later('SelezionareStatisticheClass', 'Statistiche', Routes.stats),
   [Routes.statsChaptersDetail]: later('DettagliPerCapltOloClass', 'Statistiche', Routes.statsChaptersDetail),
   [Routes.statsErrorsDetail]: later('StatsErrorsDetail', 'Statistiche', Routes.statsErrorsDetail),

@@ -7,6 +7,7 @@ import {
   IonContent,
   IonPage,
   isPlatform,
+  useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -20,7 +21,14 @@ import { platform } from '../platform';
 import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { settings } from '../platform/settings';
 import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
-import { closeQuiz, examTimeOver, finishQuiz, isExam, quizCardStarted } from '../session/quiz_session';
+import {
+  closeQuiz,
+  examTimeOver,
+  finishQuiz,
+  isExam,
+  quizCardStarted,
+  resultOverListingPending,
+} from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
@@ -187,6 +195,14 @@ export function QuizCardClass() {
     coveredByOwnPage.current = false;
     if (quizzesRef.current !== globals.quizzes) startCard();
   });
+  // A group's practice handed in from the summary: the card closes too, on the way to the result.
+  useIonViewDidEnter(() => {
+    if (resultOverListingPending()) {
+      closeForGood();
+      quizzesRef.current = undefined;
+      nav.close();
+    }
+  });
   useIonViewWillLeave(() => {
     stopAudio();
     cancelToast();
@@ -218,7 +234,11 @@ export function QuizCardClass() {
   const current = quizzes[position] as QuestionRow | undefined;
   const questionText = String(current?.question ?? '');
   // createOrderedWordlist: outside the exam the pieces of the shown question, plain until they are in.
-  const pieces = useWordPieces(current ? Number(current.id) : undefined, questionText, !exam && startedOn !== undefined);
+  const pieces = useWordPieces(
+    current ? Number(current.id) : undefined,
+    questionText,
+    !exam && startedOn !== undefined,
+  );
   const cardOpen = useCallback(() => quizzesRef.current !== undefined, []);
   const meaning = useMeaningDialog(t('Tornaalquiz'), cardOpen);
   const handleTapOnWord = (meaningId: number, tapped: string) => {

@@ -17,7 +17,16 @@ export interface DetailDialogProps {
   testId?: string;
 }
 
-export function DetailDialog({ title, text, picture, closeLabel, onClose, children, testId, textDir }: DetailDialogProps) {
+export function DetailDialog({
+  title,
+  text,
+  picture,
+  closeLabel,
+  onClose,
+  children,
+  testId,
+  textDir,
+}: DetailDialogProps) {
   return (
     <AlertClass
       onDismiss={onClose}

@@ -1,0 +1,113 @@
+// LessonDetailByGroupClass: one lesson's contents, each with its main picture, its text, its strip of
+// further pictures and its group buttons. Opened with a lesson id alone, always at the top.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useAppContext } from '../app_context';
+import { useGlobal } from '../globals';
+import { getTranslated } from '../lang/lang_constant';
+import { Routes } from '../navigation';
+import { DatabaseHelper } from '../utilites/database_helper';
+import { log } from '../utilites/log';
+import type { ContentRow } from '../utilites/store/rows';
+import { raise } from '../utilites/test_signals';
+import {
+  CaptionedPicture,
+  ContentSecondaryImage,
+  LessonBottomBar,
+  PictureDialog,
+  QuizGroup,
+} from '../widgets/content_widgets';
+import { requestedLesson } from './lesson_link';
+import './manual.css';
+
+export function LessonDetailByGroupClass() {
+  const ctx = useAppContext();
+  const [lessonId, setLessonId] = useState<number | undefined>(() => requestedLesson());
+  const [contents, setContents] = useState<ContentRow[] | undefined>();
+  const [picture, setPicture] = useState<string | undefined>();
+  const shownLesson = useRef<number | undefined>(undefined);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const lessons = useGlobal((g) => g.lessons) ?? [];
+
+  const load = (id: number) => {
+    shownLesson.current = id;
+    setLessonId(id);
+    setContents([]);
+    setPicture(undefined);
+    void contentRef.current?.scrollToTop(0);
+    DatabaseHelper.instance()
+      .getContentsForLesson(id)
+      .then(
+        (rows) => {
+          if (shownLesson.current !== id) return;
+          setContents(rows);
+          raise('lesson-shown', { lessonId: id, contents: rows.length });
+        },
+        (e) => log.warn(`contents of lesson ${id} not read: ${(e as Error).message}`),
+      );
+  };
+
+  // The page stays mounted under the pages it opens; a new request (the card's book) shows that lesson.
+  useIonViewWillEnter(() => {
+    const wanted = requestedLesson();
+    if (wanted !== undefined && wanted !== shownLesson.current) load(wanted);
+  });
+  useEffect(() => {
+    const wanted = requestedLesson();
+    if (wanted !== undefined && shownLesson.current === undefined) load(wanted);
+    // Once, on the first drawing; later requests come through the view's enter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  log.debug(`selected lesson id:${lessonId}`);
+  const title = lessons.find((l) => Number(l.id) === lessonId)?.name ?? '';
+  const groupLabel = getTranslated(ctx, 'Gruppo');
+
+  return (
+    <IonPage id="lesson-detail-page" data-screen="LessonDetailByGroupClass" data-lesson={lessonId}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.selectLesson} />
+          </IonButtons>
+          <IonTitle data-testid="lesson-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        <div className="lesson-contents">
+          {(contents ?? []).map((c) => (
+            <article className="content-card" key={c.id} data-testid={`content-${c.id}`}>
+              <h2 className="content-name">{c.name}</h2>
+              <div className="content-row">
+                {c.image !== null && c.image !== '' && (
+                  <div className="content-main-picture">
+                    <CaptionedPicture image={c.image} onOpen={setPicture} />
+                  </div>
+                )}
+                <div className="content-text" dir="ltr">
+                  {c.content}
+                </div>
+              </div>
+              <ContentSecondaryImage id={c.id} onOpen={setPicture} />
+              <QuizGroup id={c.id} label={groupLabel} />
+            </article>
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <LessonBottomBar />
+      </IonFooter>
+      {picture && <PictureDialog src={picture} onClose={() => setPicture(undefined)} />}
+    </IonPage>
+  );
+}
