@@ -13,6 +13,7 @@ import { crashReporter, initCrashReporting } from './platform/crash';
 import { ToastHost } from './platform/toast';
 import { DashBoard } from './screens/dashboard';
 import { LessonDetailByGroupClass } from './screens/lesson_detail';
+import { GROUP_ROUTE, LESSON_ROUTE } from './screens/lesson_link';
 import { PlaceholderPage } from './screens/placeholder';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
@@ -66,8 +67,9 @@ const screens: Record<string, ReactElement> = {
   [Routes.selectSections]: <SelezionareClass />,
   [Routes.changeLanguage]: later('ChangeLanguage', 'Lingua', Routes.changeLanguage),
   [Routes.selectLesson]: <SelectLessonClass />,
-  [Routes.lessonContents]: <LessonDetailByGroupClass />,
-  [Routes.quizGroup]: <SingleGroupDetailClass />,
+  // Each opening of a lesson or a group listing has an address of its own (see lesson_link).
+  [LESSON_ROUTE]: <LessonDetailByGroupClass />,
+  [GROUP_ROUTE]: <SingleGroupDetailClass />,
   [Routes.stats]: later('SelezionareStatisticheClass', 'Statistiche', Routes.stats),
   [Routes.statsChaptersDetail]: later('DettagliPerCapltOloClass', 'Statistiche', Routes.statsChaptersDetail),
   [Routes.statsErrorsDetail]: later('StatsErrorsDetail', 'Statistiche', Routes.statsErrorsDetail),

@@ -9,9 +9,9 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useParams } from 'react-router-dom';
 import { useAppContext } from '../app_context';
 import { useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
@@ -27,47 +27,33 @@ import {
   PictureDialog,
   QuizGroup,
 } from '../widgets/content_widgets';
-import { requestedLesson } from './lesson_link';
 import './manual.css';
 
 export function LessonDetailByGroupClass() {
   const ctx = useAppContext();
-  const [lessonId, setLessonId] = useState<number | undefined>(() => requestedLesson());
+  const lessonId = Number(useParams().lessonId);
   const [contents, setContents] = useState<ContentRow[] | undefined>();
   const [picture, setPicture] = useState<string | undefined>();
-  const shownLesson = useRef<number | undefined>(undefined);
-  const contentRef = useRef<HTMLIonContentElement>(null);
   const lessons = useGlobal((g) => g.lessons) ?? [];
 
-  const load = (id: number) => {
-    shownLesson.current = id;
-    setLessonId(id);
+  // Loaded once, on the first drawing; the page opens at the top of the lesson.
+  useEffect(() => {
+    let live = true;
     setContents([]);
-    setPicture(undefined);
-    void contentRef.current?.scrollToTop(0);
     DatabaseHelper.instance()
-      .getContentsForLesson(id)
+      .getContentsForLesson(lessonId)
       .then(
         (rows) => {
-          if (shownLesson.current !== id) return;
+          if (!live) return;
           setContents(rows);
-          raise('lesson-shown', { lessonId: id, contents: rows.length });
+          raise('lesson-shown', { lessonId, contents: rows.length });
         },
-        (e) => log.warn(`contents of lesson ${id} not read: ${(e as Error).message}`),
+        (e) => log.warn(`contents of lesson ${lessonId} not read: ${(e as Error).message}`),
       );
-  };
-
-  // The page stays mounted under the pages it opens; a new request (the card's book) shows that lesson.
-  useIonViewWillEnter(() => {
-    const wanted = requestedLesson();
-    if (wanted !== undefined && wanted !== shownLesson.current) load(wanted);
-  });
-  useEffect(() => {
-    const wanted = requestedLesson();
-    if (wanted !== undefined && shownLesson.current === undefined) load(wanted);
-    // Once, on the first drawing; later requests come through the view's enter.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => {
+      live = false;
+    };
+  }, [lessonId]);
 
   log.debug(`selected lesson id:${lessonId}`);
   const title = lessons.find((l) => Number(l.id) === lessonId)?.name ?? '';
@@ -83,7 +69,7 @@ export function LessonDetailByGroupClass() {
           <IonTitle data-testid="lesson-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={contentRef}>
+      <IonContent>
         <div className="lesson-contents">
           {(contents ?? []).map((c) => (
             <article className="content-card" key={c.id} data-testid={`content-${c.id}`}>

@@ -1,6 +1,6 @@
 // SingleGroupDetailClass: the questions of one quiz group with their tappable glossary words, their
 // audio and their answer, and the start of a practice of the whole group on the quiz card.
-import { IonContent, IonFooter, IonPage, IonSpinner, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonFooter, IonPage, IonSpinner, useIonViewDidEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
@@ -18,7 +18,8 @@ import { raise } from '../utilites/test_signals';
 import { orderedWordList, type TextPiece } from '../utilites/word_pieces';
 import { useMeaningDialog } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
-import { requestedGroup, type GroupListingArgs } from './lesson_link';
+import { useParams } from 'react-router-dom';
+import { groupListingArgs, type GroupListingArgs } from './lesson_link';
 import './manual.css';
 
 interface Listing {
@@ -31,10 +32,10 @@ export function SingleGroupDetailClass() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
   const nav = useNavigation();
-  const [listing, setListing] = useState<Listing | undefined>(() => {
-    const args = requestedGroup();
-    return args && { args };
-  });
+  const params = useParams();
+  const [listing, setListing] = useState<Listing | undefined>(() => ({
+    args: groupListingArgs(Number(params.quizGroupId), String(params.opening)),
+  }));
   const shown = useRef<GroupListingArgs | undefined>(undefined);
   const open = useRef(true);
   const player = useRef<AudioPlayer | undefined>(undefined);
@@ -65,18 +66,13 @@ export function SingleGroupDetailClass() {
       .catch((e) => log.warn(`quiz group ${args.quizGroupId} not listed: ${(e as Error).message}`));
   };
 
-  useIonViewWillEnter(() => {
-    const wanted = requestedGroup();
-    if (wanted && wanted !== shown.current) load(wanted);
-  });
   // Back from a finished practice: the result takes this page's place, directly over the lesson.
   useIonViewDidEnter(() => {
     if (takeResultOverListing()) nav.replace(Routes.quizSummaryExamClose);
   });
   useEffect(() => {
     open.current = true;
-    const wanted = requestedGroup();
-    if (wanted && shown.current === undefined) load(wanted);
+    if (listing) load(listing.args);
     const stopLifecycle = platform().lifecycle.subscribe((state) => {
       log.debug(`AppLifecycleState in quiz_group is: ${state}`);
       if (state !== 'resumed') player.current?.stop();
@@ -88,7 +84,7 @@ export function SingleGroupDetailClass() {
       player.current?.release();
       player.current = undefined;
     };
-    // Once per mount; a new group comes through the view's enter.
+    // Once per page: each opening of a listing is a page of its own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

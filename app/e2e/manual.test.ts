@@ -1,0 +1,166 @@
+// The manual and the glossary in Chromium against the real portal and the sample bank: a word tapped
+// on the card shows its meaning in the learner's language with its picture, a lesson opened from the
+// card's book, and the practice of a quiz group through to the result and back to the lesson.
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  type AppPage,
+  appTexts,
+  describeBrowser,
+  openApp,
+  PHONE,
+  screenshot,
+  settled,
+  signals,
+  storeCall,
+  TABLET,
+  toDashboard,
+  topPage,
+  useBrowserSuite,
+  waitForPath,
+} from './harness';
+
+const ur = appTexts('ur');
+const it_ = appTexts('it');
+
+interface Q {
+  id: number;
+  answer: number;
+  question: string;
+}
+
+/** A fresh profile whose learner chose `code` (interface) and definitions language `definitions`. */
+async function openLearner(
+  browser: Parameters<typeof openApp>[0],
+  code: string,
+  definitions: number,
+  viewport = PHONE,
+): Promise<AppPage> {
+  const app = await openApp(browser, { viewport });
+  await app.context.addInitScript(
+    ([c, d]) => {
+      localStorage.setItem('CapacitorStorage.localeLanguage', c as string);
+      localStorage.setItem('CapacitorStorage.selectedLanguage', String(d));
+    },
+    [code, definitions] as const,
+  );
+  return app;
+}
+
+const card = (page: Page) => page.locator('#quiz-card-page');
+const lessonPage = (page: Page) => page.locator('#lesson-detail-page:not(.ion-page-hidden)');
+const listing = (page: Page) => page.locator('#group-detail-page:not(.ion-page-hidden)');
+const path = (page: Page) => new URL(page.url()).pathname;
+
+function cardQuizzes(page: Page): Promise<Q[]> {
+  return page.evaluate(() =>
+    ((window as any).__tarvelloTest.globals.quizzes as any[]).map((q) => ({
+      id: Number(q.id),
+      answer: Number(q.answer),
+      question: String(q.question),
+    })),
+  );
+}
+
+/** Home menu → manual → lesson `k` → the listing of `group`. */
+async function openListing(page: Page, k: number, group: number): Promise<void> {
+  await page.getByTestId('card-manuale').click();
+  await waitForPath(page, '/select_lesson');
+  await page.locator('#select-lesson-page').getByTestId(`lesson-${k}`).click();
+  await lessonPage(page).getByTestId(`group-${group}`).click();
+  await listing(page).getByTestId('group-list').waitFor();
+}
+
+describeBrowser('glossary and manual on the sample bank', () => {
+  const suite = useBrowserSuite();
+
+  it('a group practised in mode 0: tappable words in Urdu with their picture, the result, and back to the lesson', async () => {
+    const app = await openLearner(suite.browser(), 'ur', 4);
+    try {
+      await toDashboard(app, suite.server().url);
+      const page = app.page;
+      await openListing(page, 1, 101);
+      expect(path(page)).toMatch(/^\/quiz_group\/101\/\d+$/);
+
+      // The listing: the group's questions in order with their letters, the practice control.
+      const rows = await storeCall<Q[]>(page, 'getQuestionsForQuizGroup', '101');
+      expect(rows.length).toBeGreaterThan(0);
+      const list = listing(page);
+      expect(await list.getByTestId('group-question').count()).toBe(rows.length);
+      expect(await list.getByTestId('group-answer').allInnerTexts()).toEqual(
+        rows.map((r) => (Number(r.answer) === 1 ? 'V' : 'F')),
+      );
+      expect(await list.getByTestId('question-text').allInnerTexts()).toEqual(rows.map((r) => r.question));
+      expect(await list.locator('.question-word').count()).toBeGreaterThan(0);
+      const practice = list.getByTestId('group-practice');
+      expect(await practice.innerText()).toBe((ur.Esercitatiquiz + '101').trim());
+
+      await practice.click();
+      await waitForPath(page, '/quiz_card');
+      await expect.poll(() => card(page).getAttribute('data-mode')).toBe('0');
+      const qs = await cardQuizzes(page);
+      expect(qs.map((q) => q.id).sort()).toEqual(rows.map((r) => Number(r.id)).sort());
+      expect(await page.evaluate(() => (window as any).__tarvelloTest.globals.blockQuizGroupOpening)).toBe(true);
+
+      // Find a glossary word whose meaning has a picture, moving through the questions.
+      let found: { meaningId: number; text: string; meaning: string; image: string } | undefined;
+      for (let i = 0; i < qs.length && !found; i++) {
+        await card(page).getByTestId(`strip-${i + 1}`).click();
+        await expect.poll(() => card(page).locator('.question-text').innerText()).toBe(qs[i].question);
+        await expect
+          .poll(async () => (await signals(page, 'word-pieces')).some((s) => (s.detail as any).questionId === qs[i].id))
+          .toBe(true);
+        for (const w of await card(page).locator('.question-word').all()) {
+          const meaningId = Number(await w.getAttribute('data-meaning'));
+          const [row] = await storeCall<{ meaning: string; image: string }[]>(page, 'getMeaning', meaningId);
+          if (row?.image) {
+            found = { meaningId, text: await w.innerText(), meaning: row.meaning, image: row.image };
+            await w.click();
+            break;
+          }
+        }
+      }
+      expect(found).toBeDefined();
+      const dialog = page.getByTestId('meaning-dialog');
+      await dialog.waitFor();
+      expect(await dialog.getByTestId('detail-dialog-title').innerText()).toBe(found!.text);
+      const text = dialog.getByTestId('detail-dialog-text');
+      expect(await text.innerText()).toBe(found!.meaning);
+      // Urdu: the meaning reads right to left inside the left-to-right layout.
+      expect(await text.getAttribute('dir')).toBe('rtl');
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+      expect(found!.meaning).toMatch(/[\u0600-\u06FF]/);
+      const img = dialog.locator('img.detail-dialog-picture');
+      expect(await img.getAttribute('src')).toBe(`/datafolder/d${found!.image}.svg`);
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+      await screenshot(page, 'meaning-dialog-portrait');
+      await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+      await screenshot(page, 'meaning-dialog-landscape');
+      await page.setViewportSize(PHONE);
+      await dialog.getByTestId('detail-dialog-close').click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // Every question answered right: the result in mode 0 lies directly over the lesson.
+      for (let i = 0; i < qs.length; i++) {
+        await card(page).getByTestId(`strip-${i + 1}`).click();
+        await card(page).getByTestId(qs[i].answer === 1 ? 'answer-true' : 'answer-false').click();
+      }
+      await waitForPath(page, '/quiz_summary_exam_close');
+      expect(await page.evaluate(() => (window as any).__tarvelloTest.globals.blockQuizGroupOpening)).toBe(false);
+      await settled(page);
+      const result = page.locator('#quiz-summary-close-page, [data-screen="QuizSummaryExamClose"]').last();
+      await expect.poll(() => result.innerText()).toContain(ur.ERRORI.trim());
+      await result.getByText(ur.OPZIONI).click();
+      await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: ur.tornaallalezione }).click();
+      await expect.poll(() => path(page)).toMatch(/^\/lesson_contents\/1\/\d+$/);
+      await settled(page);
+      expect(await topPage(page).getAttribute('data-screen')).toBe('LessonDetailByGroupClass');
+      // The listing is gone from the stack: back from the lesson is the lesson list.
+      await lessonPage(page).locator('ion-back-button').click();
+      await waitForPath(page, '/select_lesson');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
