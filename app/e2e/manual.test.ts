@@ -92,6 +92,7 @@ describeBrowser('glossary and manual on the sample bank', () => {
       );
       expect(await list.getByTestId('question-text').allInnerTexts()).toEqual(rows.map((r) => r.question));
       expect(await list.locator('.question-word').count()).toBeGreaterThan(0);
+      await screenshot(page, 'group-listing-phone');
       const practice = list.getByTestId('group-practice');
       expect(await practice.innerText()).toBe((ur.Esercitatiquiz + '101').trim());
 
@@ -105,7 +106,9 @@ describeBrowser('glossary and manual on the sample bank', () => {
       // Find a glossary word whose meaning has a picture, moving through the questions.
       let found: { meaningId: number; text: string; meaning: string; image: string } | undefined;
       for (let i = 0; i < qs.length && !found; i++) {
-        await card(page).getByTestId(`strip-${i + 1}`).click();
+        await card(page)
+          .getByTestId(`strip-${i + 1}`)
+          .click();
         await expect.poll(() => card(page).locator('.question-text').innerText()).toBe(qs[i].question);
         await expect
           .poll(async () => (await signals(page, 'word-pieces')).some((s) => (s.detail as any).questionId === qs[i].id))
@@ -142,8 +145,12 @@ describeBrowser('glossary and manual on the sample bank', () => {
 
       // Every question answered right: the result in mode 0 lies directly over the lesson.
       for (let i = 0; i < qs.length; i++) {
-        await card(page).getByTestId(`strip-${i + 1}`).click();
-        await card(page).getByTestId(qs[i].answer === 1 ? 'answer-true' : 'answer-false').click();
+        await card(page)
+          .getByTestId(`strip-${i + 1}`)
+          .click();
+        await card(page)
+          .getByTestId(qs[i].answer === 1 ? 'answer-true' : 'answer-false')
+          .click();
       }
       await waitForPath(page, '/quiz_summary_exam_close');
       expect(await page.evaluate(() => (window as any).__tarvelloTest.globals.blockQuizGroupOpening)).toBe(false);
@@ -158,6 +165,106 @@ describeBrowser('glossary and manual on the sample bank', () => {
       // The listing is gone from the stack: back from the lesson is the lesson list.
       await lessonPage(page).locator('ion-back-button').click();
       await waitForPath(page, '/select_lesson');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the card's book opens the question's lesson from its first content; below a running practice the listing offers no practice", async () => {
+    const app = await openLearner(suite.browser(), 'it', 1);
+    try {
+      await toDashboard(app, suite.server().url);
+      const page = app.page;
+      await openListing(page, 1, 101);
+      await listing(page).getByTestId('group-practice').click();
+      await waitForPath(page, '/quiz_card');
+      const [first] = await cardQuizzes(page);
+      const [link] = await storeCall<{ lesson_id: number }[]>(page, 'getLessonAndContentId', first.id);
+      const contents = await storeCall<{ id: number; name: string }[]>(page, 'getContentsForLesson', link.lesson_id);
+      const lessons = await page.evaluate(
+        () => (window as any).__tarvelloTest.globals.lessons as { id: number; name: string }[],
+      );
+
+      await card(page).getByTestId('quiz-book').click();
+      await expect.poll(() => path(page)).toMatch(new RegExp(`^/lesson_contents/${link.lesson_id}/\\d+$`));
+      const lesson = lessonPage(page);
+      await lesson.getByTestId(`content-${contents[0].id}`).waitFor();
+      await settled(page);
+      expect(await lesson.getByTestId('lesson-title').innerText()).toBe(
+        lessons.find((l) => Number(l.id) === Number(link.lesson_id))!.name,
+      );
+      expect(await lesson.locator('.content-name').allInnerTexts()).toEqual(contents.map((c) => c.name));
+      expect(
+        await lesson.locator('ion-content').evaluate(async (el: any) => (await el.getScrollElement()).scrollTop),
+      ).toBe(0);
+
+      // The lesson's group again, a new page over the card: the practice below blocks a second one.
+      await lesson.getByTestId('group-101').click();
+      await listing(page).getByTestId('group-list').waitFor();
+      await settled(page);
+      expect(await listing(page).getByTestId('group-practice').count()).toBe(0);
+      expect(await page.locator('#group-detail-page').count()).toBe(2);
+
+      // Back twice: the card is still there, on the same practice.
+      await listing(page).getByTestId('group-back').click();
+      await settled(page);
+      await lessonPage(page).locator('ion-back-button').click();
+      await waitForPath(page, '/quiz_card');
+      expect((await cardQuizzes(page))[0].id).toBe(first.id);
+      expect(await page.evaluate(() => (window as any).__tarvelloTest.globals.blockQuizGroupOpening)).toBe(true);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])("a lesson on a %s: contents with their pictures, the strip's arrows, a picture alone", async (name, viewport) => {
+    const app = await openLearner(suite.browser(), 'it', 1, viewport);
+    try {
+      await toDashboard(app, suite.server().url);
+      const page = app.page;
+      await page.getByTestId('card-manuale').click();
+      await waitForPath(page, '/select_lesson');
+      const lessons = await page.evaluate(() => (window as any).__tarvelloTest.globals.lessons as { name: string }[]);
+      expect(await page.locator('#select-lesson-page .lesson-card-title').allInnerTexts()).toEqual(
+        lessons.map((l, i) => `${i + 1}: ${l.name}`),
+      );
+      await screenshot(page, `lesson-list-${name}`);
+      await page.locator('#select-lesson-page').getByTestId('lesson-1').click();
+      const contents = await storeCall<{ id: number; image: string | null; content: string }[]>(
+        page,
+        'getContentsForLesson',
+        1,
+      );
+      const lesson = lessonPage(page);
+      await lesson.getByTestId(`content-${contents[0].id}`).waitFor();
+      const firstCard = lesson.getByTestId(`content-${contents[0].id}`);
+      expect(await firstCard.locator('.content-text').innerText()).toBe(contents[0].content);
+      // Every picture on screen drawn.
+      await expect
+        .poll(() =>
+          lesson.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toBe(true);
+      await screenshot(page, `lesson-${name}`);
+      const pictures = await storeCall<{ image: number }[]>(page, 'getImagesForContent', contents[0].id);
+      expect(pictures.length).toBeGreaterThan(1);
+      const strip = firstCard.getByTestId('content-strip');
+      expect(await strip.locator('.caption').allInnerTexts()).toEqual(pictures.map((p) => `Fig. ${p.image}`));
+      // Back at index 0 does nothing; forward stops at the last picture.
+      await strip.getByTestId('strip-back').click();
+      expect(await strip.getAttribute('data-index')).toBe('0');
+      for (let i = 0; i < pictures.length + 1; i++) await strip.getByTestId('strip-forward').click();
+      expect(await strip.getAttribute('data-index')).toBe(String(pictures.length - 1));
+      await firstCard.locator('.content-main-picture .captioned-picture').click();
+      const alone = page.getByTestId('picture-alone');
+      expect(await alone.locator('img').getAttribute('src')).toBe(`/datafolder/s${contents[0].image}.gif`);
+      await alone.click();
+      await alone.waitFor({ state: 'detached' });
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

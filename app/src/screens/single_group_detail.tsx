@@ -156,7 +156,7 @@ export function SingleGroupDetailClass() {
                   aria-label="audio"
                   data-testid="group-speaker"
                 >
-                  <img src="/datafolder/icons/ic_quiz_speaker.png" alt="" />
+                  <span className="group-speaker-icon" />
                 </button>
                 <span className="group-answer" data-testid="group-answer">
                   {Number(q.answer) === 1 ? 'V' : 'F'}
