@@ -30,7 +30,8 @@ function pickGroup(bankDir: string): { lesson: number; group: number; size: numb
   const sizes = new Map<number, number>();
   for (const f of fs.readdirSync(path.join(bankDir, 'chapters'))) {
     const c = JSON.parse(fs.readFileSync(path.join(bankDir, 'chapters', f), 'utf8')) as BankChapter;
-    for (const s of c.sections) for (const q of s.questions) sizes.set(q.quiz_group, (sizes.get(q.quiz_group) ?? 0) + 1);
+    for (const s of c.sections)
+      for (const q of s.questions) sizes.set(q.quiz_group, (sizes.get(q.quiz_group) ?? 0) + 1);
   }
   let best: { lesson: number; group: number; size: number } | undefined;
   for (const f of fs.readdirSync(path.join(bankDir, 'lessons'))) {
@@ -91,20 +92,38 @@ function groupListed(page: Page, group: number, size: number): Promise<number> {
  * From the tap on strip cell n until the card shows that question cut into its pieces. A statement
  * whose words overlap stays plain: the store's answer (the app's signal) ends that sample, unrecorded.
  */
-function piecesDrawn(page: Page, n: number): Promise<number | null> {
-  return page.evaluate<number | null>(`new Promise((resolve, reject) => {
+function piecesDrawn(
+  page: Page,
+  n: number,
+): Promise<{ text: number; pieces: number | null; committed: number | null }> {
+  return page.evaluate<{ text: number; pieces: number | null }>(`new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
     const hooks = window.__tarvelloTest;
     const q = hooks.globals.quizzes[${n - 1}];
     const seen = hooks.signals.filter((s) => s.name === 'word-pieces').length;
+    let textAt;
+    let committed = null;
+    const box = card.querySelector('.quiz-text-box');
+    const observer = new MutationObserver(() => {
+      const text = box.querySelector('[data-testid="question-text"]');
+      if (committed === null && text && text.textContent === q.question && text.querySelector('.question-word')) committed = performance.now() - t0;
+    });
+    observer.observe(box, { childList: true, subtree: true, characterData: true });
     const t0 = performance.now();
     card.querySelector('[data-testid="strip-${n}"]').click();
     const look = () => {
       const text = card.querySelector('.quiz-text-box [data-testid="question-text"]');
       const shown = text && text.textContent === q.question;
-      if (shown && text.querySelector('.question-word')) return resolve(performance.now() - t0);
+      if (shown && textAt === undefined) textAt = performance.now() - t0;
+      if (shown && text.querySelector('.question-word')) {
+        observer.disconnect();
+        return resolve({ text: textAt, pieces: performance.now() - t0, committed });
+      }
       const answered = hooks.signals.slice(seen).some((s) => s.name === 'word-pieces' && s.detail.questionId === Number(q.id) && s.detail.pieces === 1);
-      if (answered) return resolve(null);
+      if (answered && shown) {
+        observer.disconnect();
+        return resolve({ text: textAt, pieces: null, committed: null });
+      }
       if (performance.now() - t0 > 5000) return reject(new Error('the pieces did not show'));
       requestAnimationFrame(look);
     };
@@ -134,6 +153,8 @@ async function main() {
   const lesson: number[] = [];
   const listed: number[] = [];
   const moved: number[] = [];
+  const statement: number[] = [];
+  const committedAt: number[] = [];
   let plain = 0;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
@@ -166,8 +187,10 @@ async function main() {
     await page.waitForTimeout(800);
     for (let n = 2; n <= target.size; n++) {
       const ms = await piecesDrawn(page, n);
-      if (ms === null) plain++;
-      else moved.push(ms);
+      statement.push(ms.text);
+      if (ms.pieces === null) plain++;
+      else moved.push(ms.pieces);
+      if (ms.committed !== null) committedAt.push(ms.committed);
       await page.waitForTimeout(50);
     }
     await context.close();
@@ -177,7 +200,12 @@ async function main() {
     fs.rmSync(root, { recursive: true, force: true });
   }
   const rows: Result[] = [
-    { name: 'tap on a lesson to its 6 contents and their pictures drawn', value: median(lesson), unit: 'ms', budget: 200 },
+    {
+      name: 'tap on a lesson to its 6 contents and their pictures drawn',
+      value: median(lesson),
+      unit: 'ms',
+      budget: 200,
+    },
     {
       name: `tap on a group to its ${target.size} questions listed with their pieces`,
       value: median(listed),
@@ -185,6 +213,8 @@ async function main() {
       budget: 150,
     },
     { name: 'move on the card to the word pieces of the question drawn', value: median(moved), unit: 'ms', budget: 10 },
+    { name: '  the same move to the statement itself drawn (the first frame)', value: median(statement), unit: 'ms' },
+    { name: '  the same move to the pieces in the page (before the frame)', value: median(committedAt), unit: 'ms' },
   ];
   printTable(
     `Manual and glossary in headless Chromium (full-size synthetic bank; lesson ${target.lesson}, group ${target.group}; medians)`,

@@ -50,7 +50,7 @@ import {
   stripColour,
 } from '../utilites/quiz_rules';
 import { DetailDialog } from '../widgets/detail_dialog';
-import { useMeaningDialog, useWordPieces } from '../widgets/glossary';
+import { prefetchWords, useMeaningDialog, useWordPieces } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
 import { openLessonPage } from './lesson_link';
 import './quiz_card.css';
@@ -187,6 +187,7 @@ export function QuizCardClass() {
     globals.currentQuizzesStatus = quizzes.map((q) => Number(q.status));
     globals.isStudentAnswerCorrect = quizzes.map(() => false);
     c.start();
+    if (!isExam()) prefetchWords(quizzes.map((q) => Number(q.id)));
     quizCardStarted();
     if (stripRef.current) stripRef.current.scrollLeft = 0;
   };
