@@ -96,7 +96,11 @@ function piecesDrawn(
   page: Page,
   n: number,
 ): Promise<{ text: number; pieces: number | null; committed: number | null }> {
-  return page.evaluate<{ text: number; pieces: number | null }>(`new Promise((resolve, reject) => {
+  return page.evaluate<{
+    text: number;
+    pieces: number | null;
+    committed: number | null;
+  }>(`new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
     const hooks = window.__tarvelloTest;
     const q = hooks.globals.quizzes[${n - 1}];

@@ -21,7 +21,6 @@ import {
 } from './harness';
 
 const ur = appTexts('ur');
-const it_ = appTexts('it');
 
 interface Q {
   id: number;
@@ -39,7 +38,7 @@ async function openLearner(
   const app = await openApp(browser, { viewport });
   await app.context.addInitScript(
     ([c, d]) => {
-      localStorage.setItem('CapacitorStorage.localeLanguage', c as string);
+      localStorage.setItem('CapacitorStorage.localeLanguage', c);
       localStorage.setItem('CapacitorStorage.selectedLanguage', String(d));
     },
     [code, definitions] as const,
