@@ -269,4 +269,52 @@ describeBrowser('glossary and manual on the sample bank', () => {
       await app.close();
     }
   });
+
+  it('an empty group says so; markup in a lesson text or a meaning is shown as text, never run', async () => {
+    const app = await openLearner(suite.browser(), 'bn', 6);
+    const bn = appTexts('bn');
+    try {
+      await toDashboard(app, suite.server().url);
+      const page = app.page;
+      const markup = '<img src="/x.png" onerror="window.__ran = 1"><b>gras</b>';
+      // Arranged on the real content file in the page's own profile.
+      await page.evaluate(async (m) => {
+        const db = await (window as any).__tarvelloTest.store().database;
+        await db.query('DELETE FROM questions WHERE quiz_group_id = 102');
+        await db.query('UPDATE content_language SET content = ? WHERE content_id = 101 AND language_id = 1', [m]);
+        await db.query(
+          'UPDATE language_meaning SET meaning = ? WHERE language_id = 6 AND meaning_id IN (SELECT words.meaning_id FROM words INNER JOIN question_word ON words.id = question_word.word_id WHERE question_word.question_id IN (SELECT id FROM questions WHERE quiz_group_id = 101))',
+          [m],
+        );
+      }, markup);
+
+      await page.getByTestId('card-manuale').click();
+      await page.locator('#select-lesson-page').getByTestId('lesson-1').click();
+      const text = lessonPage(page).getByTestId('content-101').locator('.content-text');
+      await expect.poll(() => text.innerText()).toBe(markup);
+      expect(await text.locator('img, b').count()).toBe(0);
+
+      await lessonPage(page).getByTestId('group-102').click();
+      const empty = listing(page).getByTestId('group-empty');
+      await empty.waitFor();
+      expect(await empty.innerText()).toBe(bn.gruppoSenzaDomande);
+      expect(await listing(page).locator('ion-spinner').count()).toBe(0);
+      expect(await listing(page).getByTestId('group-practice').count()).toBe(1);
+      await listing(page).getByTestId('group-back').click();
+      await settled(page);
+
+      await lessonPage(page).getByTestId('group-101').click();
+      await listing(page).getByTestId('group-list').waitFor();
+      await listing(page).locator('.question-word').first().click();
+      const dialog = page.getByTestId('meaning-dialog');
+      await dialog.waitFor();
+      expect(await dialog.getByTestId('detail-dialog-text').innerText()).toBe(markup);
+      expect(await dialog.getByTestId('detail-dialog-text').getAttribute('dir')).toBe('ltr');
+      expect(await dialog.locator('.detail-dialog-text img, .detail-dialog-text b').count()).toBe(0);
+      expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });
