@@ -317,4 +317,57 @@ describeBrowser('glossary and manual on the sample bank', () => {
       await app.close();
     }
   });
+
+  it('a practice left with SI returns to its listing; one handed in from the summary ends on the result over the lesson', async () => {
+    const app = await openLearner(suite.browser(), 'it', 1);
+    const it_ = appTexts('it');
+    try {
+      await toDashboard(app, suite.server().url);
+      const page = app.page;
+      await openListing(page, 1, 101);
+      const blocked = () =>
+        page.evaluate(() => (window as any).__tarvelloTest.globals.blockQuizGroupOpening as boolean);
+
+      await listing(page).getByTestId('group-practice').click();
+      await waitForPath(page, '/quiz_card');
+      await card(page).getByTestId('quiz-back').click();
+      await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: it_.SI }).click();
+      await expect.poll(() => path(page)).toMatch(/^\/quiz_group\/101\//);
+      await settled(page);
+      expect(await blocked()).toBe(false);
+      expect(await listing(page).getByTestId('group-practice').count()).toBe(1);
+
+      await listing(page).getByTestId('group-practice').click();
+      await waitForPath(page, '/quiz_card');
+      const qs = await cardQuizzes(page);
+      // One answer right, one wrong (its correction closed), the rest left: handed in from the summary.
+      await card(page)
+        .getByTestId(qs[0].answer === 1 ? 'answer-true' : 'answer-false')
+        .click();
+      await card(page).getByTestId('strip-2').click();
+      await card(page)
+        .getByTestId(qs[1].answer === 1 ? 'answer-false' : 'answer-true')
+        .click();
+      await page.getByTestId('correction-dialog').getByTestId('detail-dialog-close').click();
+      await card(page).getByTestId('quiz-summary').click();
+      await page.locator('#quiz-summary-open-page').getByTestId('summary-close').click();
+      await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: it_.confermachiudi }).click();
+      await waitForPath(page, '/quiz_summary_exam_close');
+      await settled(page);
+      const errors = qs.length - 1;
+      expect(await page.getByTestId('result-text').innerText()).toBe(it_.ERRORI + errors);
+      expect(await blocked()).toBe(false);
+      // The platform's back leads to the lesson: the listing is gone, the card closed.
+      await page.goBack();
+      await expect.poll(() => path(page)).toMatch(/^\/lesson_contents\/1\//);
+      await settled(page);
+      await expect.poll(() => topPage(page).getAttribute('data-screen')).toBe('LessonDetailByGroupClass');
+      expect(await page.locator('#group-detail-page').count()).toBe(0);
+      // The card's clock is stopped with it.
+      expect(await page.evaluate(() => (window as any).__tarvelloTest.globals.timer)).toBeUndefined();
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });
