@@ -85,6 +85,8 @@ describeBrowser('glossary and manual on the sample bank', () => {
       const rows = await storeCall<Q[]>(page, 'getQuestionsForQuizGroup', '101');
       expect(rows.length).toBeGreaterThan(0);
       const list = listing(page);
+      const [group] = await storeCall<{ name: string; group_id_ministry: string }[]>(page, 'getQuizGroupDetails', 101);
+      expect(await list.getByTestId('group-title').innerText()).toBe(`${group.group_id_ministry} - ${group.name}`);
       expect(await list.getByTestId('group-question').count()).toBe(rows.length);
       expect(await list.getByTestId('group-answer').allInnerTexts()).toEqual(
         rows.map((r) => (Number(r.answer) === 1 ? 'V' : 'F')),

@@ -33,7 +33,7 @@ export function SingleGroupDetailClass() {
   const t = (key: string) => getTranslated(ctx, key);
   const nav = useNavigation();
   const params = useParams();
-  const [listing, setListing] = useState<Listing | undefined>(() => ({
+  const [listing, setListing] = useState<Listing>(() => ({
     args: groupListingArgs(Number(params.quizGroupId), String(params.opening)),
   }));
   const shown = useRef<GroupListingArgs | undefined>(undefined);
@@ -72,7 +72,7 @@ export function SingleGroupDetailClass() {
   });
   useEffect(() => {
     open.current = true;
-    if (listing) load(listing.args);
+    load(listing.args);
     const stopLifecycle = platform().lifecycle.subscribe((state) => {
       log.debug(`AppLifecycleState in quiz_group is: ${state}`);
       if (state !== 'resumed') player.current?.stop();
@@ -88,9 +88,7 @@ export function SingleGroupDetailClass() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const args = listing?.args;
-  const questions = listing?.questions;
-  const pieces = listing?.pieces;
+  const { args, questions, pieces } = listing;
   const loading = !pieces;
   const empty = questions !== undefined && questions.length === 0;
 
@@ -121,18 +119,16 @@ export function SingleGroupDetailClass() {
   };
 
   return (
-    <IonPage id="group-detail-page" data-screen="SingleGroupDetailClass" data-group={args?.quizGroupId}>
+    <IonPage id="group-detail-page" data-screen="SingleGroupDetailClass" data-group={args.quizGroupId}>
       <IonContent>
-        {args && (
-          <header className="group-header">
-            <span className="group-header-title" data-testid="group-title">
-              {args.groupIdMinistry} - {args.name}
-            </span>
-            {args.image !== undefined && (
-              <img className="group-header-picture" src={questionPicture(args.image)} alt="" />
-            )}
-          </header>
-        )}
+        <header className="group-header">
+          <span className="group-header-title" data-testid="group-title">
+            {args.groupIdMinistry} - {args.name}
+          </span>
+          {args.image !== undefined && (
+            <img className="group-header-picture" src={questionPicture(args.image)} alt="" />
+          )}
+        </header>
         {empty ? (
           <p className="group-empty" data-testid="group-empty">
             {t('gruppoSenzaDomande')}
@@ -175,7 +171,7 @@ export function SingleGroupDetailClass() {
             <img src="/datafolder/icons/ic_quiz_book.png" alt="" />
           </button>
           <div className="group-practice-cell">
-            {mode === MODE.quizGroup && !blocked && args && (
+            {mode === MODE.quizGroup && !blocked && (
               <button type="button" className="group-practice" onClick={practice} data-testid="group-practice">
                 {t('Esercitatiquiz')}
                 {args.quizGroupId}
