@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../src/globals.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
-import { orderedWordList } from '../src/utilites/word_pieces.ts';
+import { orderedWordList } from '../src/utilites/glossary_rule.ts';
 import { readMeaning } from '../src/widgets/glossary.tsx';
 import { freshStore, sql, type TestStore } from './store_fixture.ts';
 

@@ -15,10 +15,10 @@ import { useParams } from 'react-router-dom';
 import { useAppContext } from '../app_context';
 import { useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
-import { Routes } from '../navigation';
+import { Routes, useNavigation } from '../navigation';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
-import type { ContentRow } from '../utilites/store/rows';
+import type { ContentRow } from '../utilites/database_helper';
 import { raise } from '../utilites/test_signals';
 import {
   CaptionedPicture,
@@ -27,6 +27,7 @@ import {
   PictureDialog,
   QuizGroup,
 } from '../widgets/content_widgets';
+import { openGroupListing } from './lesson_link';
 import './manual.css';
 
 export function LessonDetailByGroupClass() {
@@ -35,6 +36,7 @@ export function LessonDetailByGroupClass() {
   const [contents, setContents] = useState<ContentRow[] | undefined>();
   const [picture, setPicture] = useState<string | undefined>();
   const lessons = useGlobal((g) => g.lessons) ?? [];
+  const nav = useNavigation();
 
   // Loaded once, on the first drawing; the page opens at the top of the lesson.
   useEffect(() => {
@@ -85,7 +87,7 @@ export function LessonDetailByGroupClass() {
                 </div>
               </div>
               <ContentSecondaryImage id={c.id} onOpen={setPicture} />
-              <QuizGroup id={c.id} label={groupLabel} />
+              <QuizGroup id={c.id} label={groupLabel} onOpen={(g) => openGroupListing(nav, g)} />
             </article>
           ))}
         </div>

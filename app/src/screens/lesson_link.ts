@@ -3,6 +3,7 @@
 // ("/lesson_contents/<lesson>/<opening>"), so that a lesson opened from a card above the same lesson
 // is a new page, not the old one moved up the stack.
 import { Routes, type Navigation, type RoutePath } from '../navigation';
+import type { GroupToOpen } from '../widgets/content_widgets';
 
 let openings = 0;
 
@@ -15,13 +16,8 @@ export function openLessonPage(nav: Navigation, lessonId: number): void {
   nav.openOver(`${Routes.lessonContents}/${Math.trunc(lessonId)}/${++openings}` as RoutePath);
 }
 
-/** What a group listing is opened with. */
-export interface GroupListingArgs {
-  quizGroupId: number;
-  name: string;
-  groupIdMinistry: string;
-  image?: string;
-}
+/** What a group listing is opened with: what its button knows of the group. */
+export type GroupListingArgs = GroupToOpen;
 
 const groupArgs = new Map<string, GroupListingArgs>();
 

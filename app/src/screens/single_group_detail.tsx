@@ -15,7 +15,7 @@ import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
-import { orderedWordList, type TextPiece } from '../utilites/word_pieces';
+import { orderedWordList, type TextPiece } from '../utilites/glossary_rule';
 import { useMeaningDialog } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
 import { useParams } from 'react-router-dom';

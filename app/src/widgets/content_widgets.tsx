@@ -2,8 +2,6 @@
 // that shows one picture alone.
 import { useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
-import { useNavigation } from '../navigation';
-import { openGroupListing } from '../screens/lesson_link';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
@@ -113,9 +111,16 @@ export function ContentSecondaryImage({ id, onOpen }: { id: number; onOpen(src: 
   );
 }
 
+/** What a group button opens the listing with. */
+export interface GroupToOpen {
+  quizGroupId: number;
+  name: string;
+  groupIdMinistry: string;
+  image?: string;
+}
+
 /** The buttons of the quiz groups attached to one content; each opens the group's listing. */
-export function QuizGroup({ id, label }: { id: number; label: string }) {
-  const nav = useNavigation();
+export function QuizGroup({ id, label, onOpen }: { id: number; label: string; onOpen(group: GroupToOpen): void }) {
   const [groups, setGroups] = useState<{ quiz_group_id: number }[] | undefined>();
 
   useEffect(() => {
@@ -146,7 +151,7 @@ export function QuizGroup({ id, label }: { id: number; label: string }) {
             return;
           }
           raise('group-open', quizGroupId);
-          openGroupListing(nav, {
+          onOpen({
             quizGroupId,
             name: String(row.name ?? ''),
             groupIdMinistry: String(row.group_id_ministry ?? ''),

@@ -7,8 +7,8 @@ import { definitionsDirection, type TextDirection } from '../lang/direction';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
-import type { QuestionWordRow } from '../utilites/store/rows';
-import { orderedWordList, type TextPiece } from '../utilites/word_pieces';
+import type { QuestionWordRow } from '../utilites/database_helper';
+import { orderedWordList, type TextPiece } from '../utilites/glossary_rule';
 import { DetailDialog } from './detail_dialog';
 
 // The glossary words of the questions of the quiz on the card, read in one batch when it starts, so

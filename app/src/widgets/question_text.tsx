@@ -1,6 +1,6 @@
 // The text of a question as the quiz card and the group listing show it: plain, or cut into plain
 // pieces and tappable glossary words. Statements are Italian, French or German: always left to right.
-import type { TextPiece } from '../utilites/word_pieces';
+import type { TextPiece } from '../utilites/glossary_rule';
 
 export type { TextPiece };
 

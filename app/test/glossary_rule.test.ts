@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wordPattern } from '../../formats/glossary.ts';
-import { orderedWordList, type TextPiece } from '../src/utilites/word_pieces.ts';
+import { orderedWordList, type TextPiece } from '../src/utilites/glossary_rule.ts';
 
 const w = (word: string, meaning_id: number) => ({ word, meaning_id });
 const tap = (text: string, meaningId: number): TextPiece => ({ text, meaningId });
