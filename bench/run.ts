@@ -10,6 +10,7 @@ const scripts = [
   'bench/content.ts',
   'app/bench/startup.ts',
   'app/bench/quiz.ts',
+  'app/bench/manual.ts',
   'portal/bench/load.ts',
 ];
 let failed = false;

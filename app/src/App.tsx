@@ -13,12 +13,16 @@ import { crashReporter, initCrashReporting } from './platform/crash';
 import { ToastHost } from './platform/toast';
 import { ChangeLanguage } from './screens/change_language';
 import { DashBoard } from './screens/dashboard';
+import { LessonDetailByGroupClass } from './screens/lesson_detail';
+import { GROUP_ROUTE, LESSON_ROUTE } from './screens/lesson_link';
 import { PlaceholderPage } from './screens/placeholder';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
+import { SelectLessonClass } from './screens/select_lesson';
 import { SelezionareClass } from './screens/selezionare';
 import { ShareByEmailClass } from './screens/share_by_email';
+import { SingleGroupDetailClass } from './screens/single_group_detail';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -64,9 +68,10 @@ const screens: Record<string, ReactElement> = {
   [Routes.quizSummaryExamClose]: <QuizSummaryExamClose />,
   [Routes.selectSections]: <SelezionareClass />,
   [Routes.changeLanguage]: <ChangeLanguage />,
-  [Routes.selectLesson]: later('SelectLessonClass', 'Manuale', Routes.selectLesson),
-  [Routes.lessonContents]: later('LessonContents', 'Manuale', Routes.lessonContents),
-  [Routes.quizGroup]: later('QuizGroup', 'Quiz', Routes.quizGroup),
+  [Routes.selectLesson]: <SelectLessonClass />,
+  // Each opening of a lesson or a group listing has an address of its own (see lesson_link).
+  [LESSON_ROUTE]: <LessonDetailByGroupClass />,
+  [GROUP_ROUTE]: <SingleGroupDetailClass />,
   [Routes.stats]: later('SelezionareStatisticheClass', 'Statistiche', Routes.stats),
   [Routes.statsChaptersDetail]: later('DettagliPerCapltOloClass', 'Statistiche', Routes.statsChaptersDetail),
   [Routes.statsErrorsDetail]: later('StatsErrorsDetail', 'Statistiche', Routes.statsErrorsDetail),

@@ -97,6 +97,7 @@ export class DatabaseHelper {
   getQuizComment = (questionId: number) => this.content.getQuizComment(questionId);
   getLessonAndContentId = (questionId: number) => this.content.getLessonAndContentId(questionId);
   getWordsInItalianQuestion = (questionId: number) => this.content.getWordsInItalianQuestion(questionId);
+  getWordsInItalianQuestions = (questionIds: readonly number[]) => this.content.getWordsInItalianQuestions(questionIds);
   getMeaning = (meaningId: number) => this.content.getMeaning(meaningId);
 
   // ---------------------------------------------------------------- progress and statistics

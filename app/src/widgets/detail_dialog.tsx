@@ -6,6 +6,8 @@ import { AlertClass } from '../utilites/alert';
 export interface DetailDialogProps {
   title: string;
   text?: string;
+  /** Direction of the text (a meaning in Urdu or Pashto reads right to left). */
+  textDir?: 'ltr' | 'rtl';
   /** A picture address, or nothing. */
   picture?: string;
   closeLabel: string;
@@ -15,7 +17,16 @@ export interface DetailDialogProps {
   testId?: string;
 }
 
-export function DetailDialog({ title, text, picture, closeLabel, onClose, children, testId }: DetailDialogProps) {
+export function DetailDialog({
+  title,
+  text,
+  picture,
+  closeLabel,
+  onClose,
+  children,
+  testId,
+  textDir,
+}: DetailDialogProps) {
   return (
     <AlertClass
       onDismiss={onClose}
@@ -23,8 +34,16 @@ export function DetailDialog({ title, text, picture, closeLabel, onClose, childr
         <div className="detail-dialog" data-testid={testId ?? 'detail-dialog'}>
           {picture && <img className="detail-dialog-picture" src={picture} alt="" />}
           <div className="detail-dialog-body">
-            {title && <p className="detail-dialog-title">{title}</p>}
-            {text && <div className="detail-dialog-text">{text}</div>}
+            {title && (
+              <p className="detail-dialog-title" dir="ltr" data-testid="detail-dialog-title">
+                {title}
+              </p>
+            )}
+            {text && (
+              <div className="detail-dialog-text" dir={textDir ?? 'ltr'} data-testid="detail-dialog-text">
+                {text}
+              </div>
+            )}
             {children}
             <button type="button" className="detail-dialog-close" onClick={onClose} data-testid="detail-dialog-close">
               {closeLabel}

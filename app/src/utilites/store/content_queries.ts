@@ -109,15 +109,27 @@ export class ContentQueries {
   }
 
   async getWordsInItalianQuestion(questionId: number): Promise<QuestionWordRow[]> {
+    return (await this.ctx.rows(this.wordsSql(questionId))).map(toQuestionWord);
+  }
+
+  private wordsSql(questionId: number): string {
     return (
-      await this.ctx.rows(
-        'SELECT question_word.question_id, language_meaning.language_id, words.word, words.meaning_id FROM (words INNER JOIN question_word ON words.id = question_word.word_id) INNER JOIN language_meaning ON words.meaning_id = language_meaning.meaning_id WHERE question_word.question_id=' +
-          int(questionId) +
-          ' AND language_meaning.language_id=' +
-          this.ctx.definitionLanguage +
-          ' ORDER BY length(words.word) DESC;',
-      )
-    ).map(toQuestionWord);
+      'SELECT question_word.question_id, language_meaning.language_id, words.word, words.meaning_id FROM (words INNER JOIN question_word ON words.id = question_word.word_id) INNER JOIN language_meaning ON words.meaning_id = language_meaning.meaning_id WHERE question_word.question_id=' +
+      int(questionId) +
+      ' AND language_meaning.language_id=' +
+      this.ctx.definitionLanguage +
+      ' ORDER BY length(words.word) DESC;'
+    );
+  }
+
+  /** The glossary words of several questions in one message to the engine, one list per question. */
+  async getWordsInItalianQuestions(questionIds: readonly number[]): Promise<QuestionWordRow[][]> {
+    if (questionIds.length === 0) return [];
+    const results = await this.ctx.batch(
+      questionIds.map((id) => ({ sql: this.wordsSql(id) })),
+      'read',
+    );
+    return results.map((rows) => rows.map(toQuestionWord));
   }
 
   async getMeaning(meaningId: number): Promise<MeaningRow[]> {
