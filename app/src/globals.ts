@@ -94,6 +94,8 @@ export interface Globals {
   blockQuizGroupOpening: boolean;
   syncRunning: string[];
   runSyncAgain: string[];
+  /** Local users whose stored password the portal refused: no automatic synchronisation until a sign-in. */
+  syncPaused: string[];
   databaseKey?: string;
 }
 
@@ -108,6 +110,7 @@ function initialGlobals(): Globals {
     blockQuizGroupOpening: false,
     syncRunning: [],
     runSyncAgain: [],
+    syncPaused: [],
   };
 }
 

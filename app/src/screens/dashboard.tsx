@@ -142,6 +142,8 @@ export function DashBoard() {
         setSyncing(false);
       }
     }
+    void StatsSync.signOutOfPortal();
+    globals.syncPaused = [];
     void DatabaseHelper.instance()
       .logOff()
       .catch((e) => log.warn(`logOff failed: ${(e as Error).message}`));
