@@ -11,12 +11,15 @@ import { DemoLocalization, DemoLocalizationsDelegate } from './lang/demolang';
 import { Routes } from './navigation';
 import { crashReporter, initCrashReporting } from './platform/crash';
 import { ToastHost } from './platform/toast';
+import { CloudSyncScreen } from './screens/cloud_sync';
 import { DashBoard } from './screens/dashboard';
+import { SignInPage } from './screens/login/signin_page';
 import { PlaceholderPage } from './screens/placeholder';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
 import { SelezionareClass } from './screens/selezionare';
+import { SyncDialogHost } from './widgets/sync_dialogs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -56,7 +59,7 @@ const later = (screen: string, title: string, route: string) => (
 
 const screens: Record<string, ReactElement> = {
   [Routes.dashboard]: <DashBoard />,
-  [Routes.login]: later('SignInPage', 'Login', Routes.login),
+  [Routes.login]: <SignInPage />,
   [Routes.quizCard]: <QuizCardClass />,
   [Routes.quizSummaryExamOpen]: <QuizSummaryExamOpen />,
   [Routes.quizSummaryExamClose]: <QuizSummaryExamClose />,
@@ -70,7 +73,7 @@ const screens: Record<string, ReactElement> = {
   [Routes.statsErrorsDetail]: later('StatsErrorsDetail', 'Statistiche', Routes.statsErrorsDetail),
   [Routes.statsExamsDetail]: later('StatsExamsDetail', 'Statistiche', Routes.statsExamsDetail),
   [Routes.evaluation]: later('ValuetazioneClass', 'Valutazione', Routes.evaluation),
-  [Routes.cloudSync]: later('CloudSync', 'Cloud', Routes.cloudSync),
+  [Routes.cloudSync]: <CloudSyncScreen />,
   [Routes.shareEmail]: later('ShareByEmailClass', 'Contattaci', Routes.shareEmail),
 };
 
@@ -171,6 +174,7 @@ export function MyApp() {
             <RouteTable />
           </IonReactRouter>
           <ToastHost />
+          <SyncDialogHost />
         </IonApp>
       </AppContext.Provider>
     </ErrorBoundary>

@@ -27,6 +27,7 @@ import {
   shieldCheckmarkOutline,
   statsChartOutline,
   timerOutline,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
@@ -81,6 +82,7 @@ export function DashBoard() {
   const nav = useNavigation();
   const isLogin = useGlobal((g) => g.isLogin);
   const serverUserName = useGlobal((g) => g.serverUserName);
+  const syncPaused = useGlobal((g) => g.isLogin && g.syncPaused.includes(g.localUser ?? '1'));
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -204,6 +206,14 @@ export function DashBoard() {
             <IonButtons slot="end">
               <IonButton className="dashboard-account" onClick={accountClick} data-testid="account-button">
                 <span className="account-name">{isLogin ? (serverUserName ?? '') : 'Login'}</span>
+                {syncPaused && (
+                  <IonIcon
+                    className="account-sync-paused"
+                    icon={cloudOfflineOutline}
+                    aria-label={t('syncPaused')}
+                    data-testid="sync-paused"
+                  />
+                )}
               </IonButton>
             </IonButtons>
           </IonToolbar>

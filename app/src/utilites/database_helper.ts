@@ -30,7 +30,7 @@ export class DatabaseHelper {
   static configure(host: StoreHost): void {
     DatabaseHelper.host = host;
     DatabaseHelper._databaseHelper = undefined;
-    StatsSync.useStore(() => DatabaseHelper.instance());
+    StatsSync.connectStore(() => DatabaseHelper.instance());
   }
 
   /** The single instance. */

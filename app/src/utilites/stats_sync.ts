@@ -186,7 +186,7 @@ export class SyncEngine {
     // 3. A refusal ends the run; another message goes on with the user as given.
     const message = answer.Message;
     if (message !== undefined && message !== null) {
-      const refused = REFUSALS[String(message)];
+      const refused = typeof message === 'string' ? REFUSALS[message] : undefined;
       if (refused !== undefined) return refused;
     } else {
       // 4. User resolution, one at a time per account.
@@ -421,7 +421,7 @@ export const StatsSync = {
     }
   },
   /** Connects the store (done once by the store itself). */
-  useStore(instance: () => DatabaseHelper): void {
+  connectStore(instance: () => DatabaseHelper): void {
     storeInstance = instance;
   },
   /** A fresh engine (tests: a new process). */
