@@ -50,13 +50,17 @@ export class SyncQueries {
     );
   }
 
+  /**
+   * Rows changed since the last run's start (an answer in that very millisecond included), or whose
+   * upload failed. A row never changed since its creation carries nothing to send.
+   */
   async getQuestionForNotFirstDeviceToServerSync(last: number | string, user: number | string): Promise<Row[]> {
     return this.ctx.rows(
       'SELECT * from questions_stats WHERE local_user_id = ' +
         int(user, 'user') +
-        ' and (updated_at > ' +
+        ' and ((updated_at >= ' +
         int(last, 'last synchronisation') +
-        ' or last_sync_with_server = 0000000000001)',
+        ' and updated_at <> created_at) or last_sync_with_server = 0000000000001)',
     );
   }
 
