@@ -55,15 +55,13 @@ function stepArb(devices: number): fc.Arbitrary<Step> {
   );
 }
 
-const scenario = fc
-  .integer({ min: 2, max: 3 })
-  .chain((devices) =>
-    fc.record({
-      devices: fc.constant(devices),
-      steps: fc.array(stepArb(devices), { minLength: 3, maxLength: 18 }),
-      seed: fc.integer({ min: 1 }),
-    }),
-  );
+const scenario = fc.integer({ min: 2, max: 3 }).chain((devices) =>
+  fc.record({
+    devices: fc.constant(devices),
+    steps: fc.array(stepArb(devices), { minLength: 3, maxLength: 18 }),
+    seed: fc.integer({ min: 1 }),
+  }),
+);
 
 afterAll(() => {
   console.info(`synchronisation property: ${casesRun} schedules run`);
