@@ -11,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonLoading,
   IonMenu,
   IonMenuButton,
   IonPage,
@@ -84,7 +83,6 @@ export function DashBoard() {
   const serverUserName = useGlobal((g) => g.serverUserName);
   const syncPaused = useGlobal((g) => g.isLogin && g.syncPaused.includes(g.localUser ?? '1'));
   const [logoutOpen, setLogoutOpen] = useState(false);
-  const [syncing, setSyncing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
 
   const actions = dashBoardActions(nav, () => DatabaseHelper.instance());
@@ -130,18 +128,17 @@ export function DashBoard() {
 
   const signOut = useCallback(async () => {
     if (globals.localUser !== '1') {
-      setSyncing(true);
       try {
-        await StatsSync.syncAllStats(
-          globals.localUser ?? '1',
-          globals.serverUserName ?? '',
-          globals.serverPassword ?? '',
-          ctx,
+        await StatsSync.showSyncingDialog(() =>
+          StatsSync.syncAllStats(
+            globals.localUser ?? '1',
+            globals.serverUserName ?? '',
+            globals.serverPassword ?? '',
+            ctx,
+          ),
         );
       } catch (e) {
         log.warn(`synchronisation before sign-out failed: ${(e as Error).message}`);
-      } finally {
-        setSyncing(false);
       }
     }
     void StatsSync.signOutOfPortal();
@@ -263,7 +260,6 @@ export function DashBoard() {
           { text: t('NO'), role: 'cancel' },
         ]}
       />
-      <IonLoading isOpen={syncing} message={t('syncing')} backdropDismiss={false} spinner="circles" />
     </IonPage>
   );
 }

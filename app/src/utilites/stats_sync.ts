@@ -52,6 +52,8 @@ export const MAX_UPLOAD_ADDRESS = 6000;
 export interface SyncDialogs {
   /** First synchronisation of an account on this device: true takes over the device's progress. */
   confirmUpload(context: SyncContext): Promise<boolean>;
+  /** Shows or hides the blocking syncing dialog. */
+  syncing?(open: boolean): void;
 }
 
 /** The process-wide running state (`globals` in the app; one per simulated device in tests). */
@@ -66,7 +68,8 @@ export interface SyncState {
 export interface SyncDeps {
   store: () => DatabaseHelper;
   http: () => HttpClient;
-  deviceId: () => string;
+  /** The device identifier (read from the platform when start-up has not stored it yet). */
+  deviceId: () => string | Promise<string>;
   dialogs: () => SyncDialogs;
   state: SyncState;
 }
@@ -162,7 +165,7 @@ export class SyncEngine {
     claim: (id: string) => boolean,
   ): Promise<number> {
     const store = this.deps.store();
-    const device = this.deps.deviceId();
+    const device = await this.deps.deviceId();
 
     // 2. Portal sign-in.
     let answer: unknown;
@@ -375,13 +378,15 @@ export function setSyncDialogs(next: SyncDialogs): void {
 }
 
 let engine: SyncEngine | undefined;
+let deviceIdSource: () => Promise<string> = () => Promise.resolve('');
 
 function appEngine(): SyncEngine {
   engine ??= new SyncEngine({
     // Loaded late: the store imports this module for its triggers.
     store: () => storeInstance(),
     http: httpClient,
-    deviceId: () => globals.deviceId ?? '',
+    // Start-up starts its run before it has read the device identifier.
+    deviceId: () => globals.deviceId || deviceIdSource(),
     dialogs: () => dialogs,
     state: globals,
   });
@@ -411,6 +416,15 @@ export const StatsSync = {
   setRunner(next: SyncRunner | undefined): void {
     runner = next;
   },
+  /** Runs `work` behind the syncing dialog, which neither a tap outside nor back closes. */
+  async showSyncingDialog<T>(work: () => Promise<T>): Promise<T> {
+    dialogs.syncing?.(true);
+    try {
+      return await work();
+    } finally {
+      dialogs.syncing?.(false);
+    }
+  },
   /** Best-effort end of the portal session; an older portal without the call answers 404. */
   async signOutOfPortal(): Promise<void> {
     try {
@@ -423,6 +437,10 @@ export const StatsSync = {
   /** Connects the store (done once by the store itself). */
   connectStore(instance: () => DatabaseHelper): void {
     storeInstance = instance;
+  },
+  /** Where the device identifier comes from before start-up has stored it (set at boot). */
+  connectDeviceId(source: () => Promise<string>): void {
+    deviceIdSource = source;
   },
   /** A fresh engine (tests: a new process). */
   reset(): void {

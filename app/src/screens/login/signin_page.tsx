@@ -7,7 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonInput,
-  IonLoading,
   IonNote,
   IonPage,
   IonSpinner,
@@ -121,7 +120,6 @@ export function SignInPage() {
   const [password, setPassword] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [syncing, setSyncing] = useState(false);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
   const nameError = validateUserName(userName);
@@ -139,14 +137,7 @@ export function SignInPage() {
       connection: () => platform().network.connectionType(),
       notice: (text, long) => showToast({ message: text, duration: long ? TOAST_LONG : TOAST_SHORT }),
       t,
-      behindSyncingDialog: async (work) => {
-        setSyncing(true);
-        try {
-          return await work();
-        } finally {
-          setSyncing(false);
-        }
-      },
+      behindSyncingDialog: (work) => StatsSync.showSyncingDialog(work),
       sync: (user, name, pw, context) => StatsSync.syncAllStats(user, name, pw, context),
       context: ctx,
     })
@@ -219,7 +210,6 @@ export function SignInPage() {
           </IonButton>
         </form>
       </IonContent>
-      <IonLoading isOpen={syncing} message={t('syncing')} backdropDismiss={false} spinner="circles" />
     </IonPage>
   );
 }
