@@ -3,6 +3,7 @@
 // every exam everywhere exactly once.
 import { expect } from 'vitest';
 import { globals } from '../src/globals.ts';
+import { callTimeout, setCallTimeout } from '../src/platform/http.ts';
 import type { Fault, FaultProxy, PortalUnderTest, TestClock, TestDevice } from './sync_fixture.ts';
 
 export type FaultKind = Exclude<Fault, 'pass' | 'down'> | 'outOfOrder' | 'restart';
@@ -71,10 +72,13 @@ export async function runSchedule(w: World, steps: Step[], seed: number): Promis
   const m = new LastChangeModel();
   const random = rng(seed);
   // Every device joins the account first, with the portal working.
+  const faultTimeout = callTimeout();
+  setCallTimeout(10_000);
   for (const d of w.devices) {
     expect(await d.sync(w.name, w.password)).toBe(200);
     w.clock.tick(1013);
   }
+  setCallTimeout(faultTimeout);
   for (const step of steps) {
     w.clock.tick(1013);
     if (step.kind === 'answer') {
@@ -100,11 +104,18 @@ export async function runSchedule(w: World, steps: Step[], seed: number): Promis
   }
   w.proxy.fault = () => 'pass';
   w.proxy.delay = () => undefined;
-  for (let round = 0; round < 2; round++) {
-    for (const d of w.devices) {
-      w.clock.tick(1013);
-      expect(await d.sync(w.name, w.password)).toBe(200);
+  // The faults are over: a slow answer on a loaded machine is no fault, so the calls wait as in use.
+  const short = callTimeout();
+  setCallTimeout(10_000);
+  try {
+    for (let round = 0; round < 2; round++) {
+      for (const d of w.devices) {
+        w.clock.tick(1013);
+        expect(await d.sync(w.name, w.password)).toBe(200);
+      }
     }
+  } finally {
+    setCallTimeout(short);
   }
   return m;
 }
