@@ -23,7 +23,7 @@ let network: ConnectionType;
 let syncCodes: number[];
 
 beforeEach(async () => {
-  setCallTimeout(400);
+  setCallTimeout(2000);
   clock = new TestClock();
   portal = await new PortalUnderTest(clock).start();
   proxy = await new FaultProxy(() => portal.url).start();

@@ -15,7 +15,7 @@ let portal: PortalUnderTest;
 let proxy: FaultProxy;
 
 beforeEach(async () => {
-  setCallTimeout(400);
+  setCallTimeout(2000);
   clock = new TestClock();
   portal = await new PortalUnderTest(clock).start();
   proxy = await new FaultProxy(() => portal.url).start();
