@@ -13,6 +13,7 @@ import {
   ensureBuiltApp,
   launchBrowser,
   openApp,
+  screenshot,
   settled,
   signals,
   storeCall,
@@ -45,6 +46,7 @@ async function signInThroughPage(app: AppPage, choice: 'ignore' | 'upload'): Pro
   await settled(page);
   await topPage(page).locator('[data-testid="signin-username"] input').fill(NAME);
   await topPage(page).locator('[data-testid="signin-password"] input').fill(PW);
+  await screenshot(page, `signin-${choice}`);
   await topPage(page).getByTestId('signin-submit').click();
   await waitForSignal(page, 'syncConfirm', 1);
   await page.locator('ion-alert button', { hasText: it[choice] }).click();
