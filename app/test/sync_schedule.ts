@@ -127,12 +127,12 @@ async function runWithFault(w: World, step: Extract<Step, { kind: 'sync' }>, ran
   const start = w.proxy.calls;
   w.proxy.fault = () => 'pass';
   w.proxy.delay = () => undefined;
+  let restarting: Promise<void> | undefined;
   if (fault === 'restart') {
-    let restarted = false;
     w.proxy.delay = (_, n) => {
-      if (restarted || n - start < 3) return undefined;
-      restarted = true;
-      return w.portal.restart();
+      if (restarting || n - start < 3) return undefined;
+      restarting = w.portal.restart();
+      return restarting;
     };
   } else if (fault === 'outOfOrder') {
     // Answers come back after random delays, so the devices' calls finish in a shuffled order.
@@ -142,6 +142,8 @@ async function runWithFault(w: World, step: Extract<Step, { kind: 'sync' }>, ran
   }
   const runs = step.devices.map((i) => w.devices[i].sync(w.name, w.password).catch((e: unknown) => String(e)));
   await Promise.all(runs);
+  // A run that gave up on the held call does not wait for the portal to be back; the schedule does.
+  await restarting;
   // A run the repeat list started goes on alone; wait until every device is idle.
   for (let i = 0; i < 500 && w.devices.some((d) => d.state.syncRunning.length > 0); i++)
     await new Promise((r) => setTimeout(r, 10));
