@@ -12,6 +12,7 @@ const scripts = [
   'app/bench/quiz.ts',
   'app/bench/manual.ts',
   'portal/bench/load.ts',
+  'bench/sync.ts',
 ];
 let failed = false;
 for (const s of scripts) {

@@ -12,9 +12,11 @@ import { Routes } from './navigation';
 import { crashReporter, initCrashReporting } from './platform/crash';
 import { ToastHost } from './platform/toast';
 import { ChangeLanguage } from './screens/change_language';
+import { CloudSyncScreen } from './screens/cloud_sync';
 import { DashBoard } from './screens/dashboard';
 import { LessonDetailByGroupClass } from './screens/lesson_detail';
 import { GROUP_ROUTE, LESSON_ROUTE } from './screens/lesson_link';
+import { SignInPage } from './screens/login/signin_page';
 import { PlaceholderPage } from './screens/placeholder';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
@@ -23,6 +25,7 @@ import { SelectLessonClass } from './screens/select_lesson';
 import { SelezionareClass } from './screens/selezionare';
 import { ShareByEmailClass } from './screens/share_by_email';
 import { SingleGroupDetailClass } from './screens/single_group_detail';
+import { SyncDialogHost } from './widgets/sync_dialogs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -62,7 +65,7 @@ const later = (screen: string, title: string, route: string) => (
 
 const screens: Record<string, ReactElement> = {
   [Routes.dashboard]: <DashBoard />,
-  [Routes.login]: later('SignInPage', 'Login', Routes.login),
+  [Routes.login]: <SignInPage />,
   [Routes.quizCard]: <QuizCardClass />,
   [Routes.quizSummaryExamOpen]: <QuizSummaryExamOpen />,
   [Routes.quizSummaryExamClose]: <QuizSummaryExamClose />,
@@ -77,7 +80,7 @@ const screens: Record<string, ReactElement> = {
   [Routes.statsErrorsDetail]: later('StatsErrorsDetail', 'Statistiche', Routes.statsErrorsDetail),
   [Routes.statsExamsDetail]: later('StatsExamsDetail', 'Statistiche', Routes.statsExamsDetail),
   [Routes.evaluation]: later('ValuetazioneClass', 'Valutazione', Routes.evaluation),
-  [Routes.cloudSync]: later('CloudSync', 'Cloud', Routes.cloudSync),
+  [Routes.cloudSync]: <CloudSyncScreen />,
   [Routes.shareEmail]: <ShareByEmailClass />,
 };
 
@@ -178,6 +181,7 @@ export function MyApp() {
             <RouteTable />
           </IonReactRouter>
           <ToastHost />
+          <SyncDialogHost />
         </IonApp>
       </AppContext.Provider>
     </ErrorBoundary>
