@@ -17,6 +17,11 @@ import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
 import { SelezionareClass } from './screens/selezionare';
+import { SelezionareStatisticheClass } from './screens/stats';
+import { DettagliPerCapltOloClass } from './screens/stats_chapters_detail';
+import { ErroriDaDetailClass } from './screens/stats_errors_detail';
+import { StaististicheEsamiClass } from './screens/stats_exams_detail';
+import { ValuetazioneClass } from './screens/evaluation';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -65,11 +70,11 @@ const screens: Record<string, ReactElement> = {
   [Routes.selectLesson]: later('SelectLessonClass', 'Manuale', Routes.selectLesson),
   [Routes.lessonContents]: later('LessonContents', 'Manuale', Routes.lessonContents),
   [Routes.quizGroup]: later('QuizGroup', 'Quiz', Routes.quizGroup),
-  [Routes.stats]: later('SelezionareStatisticheClass', 'Statistiche', Routes.stats),
-  [Routes.statsChaptersDetail]: later('DettagliPerCapltOloClass', 'Statistiche', Routes.statsChaptersDetail),
-  [Routes.statsErrorsDetail]: later('StatsErrorsDetail', 'Statistiche', Routes.statsErrorsDetail),
-  [Routes.statsExamsDetail]: later('StatsExamsDetail', 'Statistiche', Routes.statsExamsDetail),
-  [Routes.evaluation]: later('ValuetazioneClass', 'Valutazione', Routes.evaluation),
+  [Routes.stats]: <SelezionareStatisticheClass />,
+  [Routes.statsChaptersDetail]: <DettagliPerCapltOloClass />,
+  [Routes.statsErrorsDetail]: <ErroriDaDetailClass />,
+  [Routes.statsExamsDetail]: <StaististicheEsamiClass />,
+  [Routes.evaluation]: <ValuetazioneClass />,
   [Routes.cloudSync]: later('CloudSync', 'Cloud', Routes.cloudSync),
   [Routes.shareEmail]: later('ShareByEmailClass', 'Contattaci', Routes.shareEmail),
 };

@@ -17,6 +17,7 @@ export type { StoreHost } from './store/context';
 export { deriveRawKey, localIsoTimestamp } from './store/opening';
 export { EXAM_QUESTIONS_PER_CHAPTER, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';
+export type { EvaluationCounts } from './store/statistics';
 
 export class DatabaseHelper {
   private static host: StoreHost | undefined;
@@ -48,11 +49,7 @@ export class DatabaseHelper {
     this.ctx = new StoreContext(host, () => this.database);
     this.opening = new StoreOpening(this.ctx);
     this.content = new ContentQueries(this.ctx);
-    this.statistics = new Statistics(
-      this.ctx,
-      () => this.content.getAllSections(),
-      (id) => this.content.getSections(id),
-    );
+    this.statistics = new Statistics(this.ctx, () => this.content.getAllSections());
     this.questionSets = new QuestionSets(this.ctx);
     this.answers = new Answers(this.ctx);
     this.users = new LocalUsers(this.ctx);
@@ -109,7 +106,10 @@ export class DatabaseHelper {
   refreshSectionStats = () => this.statistics.refreshSectionStats();
   refreshAllStats = () => this.statistics.refreshAllStats();
   resetSingleChapterStats = (i: number, context: SyncContext) => this.statistics.resetSingleChapterStats(i, context);
+  resetChapterStats = (chapterId: number, context: SyncContext) =>
+    this.statistics.resetChapterStats(chapterId, context);
   resetAllStats = (context: SyncContext) => this.statistics.resetAllStats(context);
+  getEvaluationCounts = () => this.statistics.getEvaluationCounts();
   getWrongQuizzesCount = () => this.statistics.getWrongQuizzesCount();
   getCorrectQuizzesCount = () => this.statistics.getCorrectQuizzesCount();
   getExamPassCount = () => this.statistics.getExamPassCount();
