@@ -310,7 +310,7 @@ describeBrowser('statistics screens on the sample bank', () => {
           await screenshot(page, `stats-exams-${lang}-${size}`);
           await back(page, 'stats-exams-page');
           await openEntry(page, 'evaluation', '/evaluation', 'evaluation-page');
-          await expect.poll(async () => (await signals(page, 'evaluationDrawn')).length).toBeGreaterThan(0);
+          await expect.poll(async () => (await signals(page, 'evaluationSettled')).length).toBeGreaterThan(0);
           await screenshot(page, `stats-evaluation-${lang}-${size}`);
           await back(page, 'evaluation-page');
           await visible(page, 'stats-page').locator('ion-back-button').click();

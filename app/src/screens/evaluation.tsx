@@ -117,6 +117,7 @@ export function ValuetazioneClass() {
                   hole={fitHole}
                   onHighlight={setHighlighted}
                   onDrawn={counts ? () => raise('evaluationDrawn') : undefined}
+                  onSettled={counts ? () => raise('evaluationSettled') : undefined}
                 />
               </Suspense>
             </div>

@@ -18,11 +18,15 @@ export interface EvaluationChartProps {
   onHighlight(index: number | undefined): void;
   /** Called after every drawing of the chart. */
   onDrawn?(): void;
+  /** Called when an animation of the slices has ended. */
+  onSettled?(): void;
 }
 
-export default function EvaluationChart({ values, hole, onHighlight, onDrawn }: EvaluationChartProps) {
+export default function EvaluationChart({ values, hole, onHighlight, onDrawn, onSettled }: EvaluationChartProps) {
   const drawn = useRef(onDrawn);
   drawn.current = onDrawn;
+  const settled = useRef(onSettled);
+  settled.current = onSettled;
   const highlight = useRef(onHighlight);
   highlight.current = onHighlight;
   const size = 2 * (hole + RING + HIGHLIGHT);
@@ -54,7 +58,7 @@ export default function EvaluationChart({ values, hole, onHighlight, onDrawn }: 
           cutout: hole,
           radius: hole + RING,
           rotation: 0,
-          animation: { duration: 1000, easing: 'linear' },
+          animation: { duration: 1000, easing: 'linear', onComplete: () => settled.current?.() },
           // Touches and the mouse highlight the slice under them; the end of a touch clears it.
           events: ['mousemove', 'mouseout', 'touchstart', 'touchmove', 'touchend'],
           interaction: { mode: 'nearest', intersect: true },

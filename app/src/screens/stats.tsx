@@ -80,10 +80,12 @@ export function SelezionareStatisticheClass() {
               onClick={() => void c.run()}
               data-testid={`stats-${c.id}`}
             >
-              <IonIcon icon={c.icon} className="stats-menu-icon" aria-hidden="true" />
-              <span className="stats-menu-title" dir={c.id === 'cloud' ? 'ltr' : dir}>
-                {c.title}
-              </span>
+              <div className="stats-menu-row">
+                <IonIcon icon={c.icon} className="stats-menu-icon" aria-hidden="true" />
+                <span className="stats-menu-title" dir={c.id === 'cloud' ? 'ltr' : dir}>
+                  {c.title}
+                </span>
+              </div>
             </IonCard>
           ))}
         </div>

@@ -143,7 +143,7 @@ export function ErroriDaDetailClass() {
                     </button>
                     <button
                       type="button"
-                      className="error-icon"
+                      className="error-icon error-speaker"
                       onClick={() => speaker(q)}
                       aria-label="audio"
                       data-testid={`error-speaker-${q.id}`}
