@@ -309,8 +309,9 @@ describeBrowser('statistics screens on the sample bank', () => {
           await visible(page, 'stats-exams-page').getByTestId('exam-1').waitFor();
           await screenshot(page, `stats-exams-${lang}-${size}`);
           await back(page, 'stats-exams-page');
+          const ringsBefore = (await signals(page, 'evaluationSettled')).length;
           await openEntry(page, 'evaluation', '/evaluation', 'evaluation-page');
-          await expect.poll(async () => (await signals(page, 'evaluationSettled')).length).toBeGreaterThan(0);
+          await expect.poll(async () => (await signals(page, 'evaluationSettled')).length).toBeGreaterThan(ringsBefore);
           await screenshot(page, `stats-evaluation-${lang}-${size}`);
           await back(page, 'evaluation-page');
           await visible(page, 'stats-page').locator('ion-back-button').click();
