@@ -82,10 +82,10 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    page.on('response', (r) => {
+    page.on('requestfinished', (r) => {
       if (/evaluation_chart-[^/]*\.js$/.test(r.url()))
-        void r.body().then(
-          (b) => (chartChunk = b.length),
+        void r.sizes().then(
+          (s) => (chartChunk = s.responseBodySize),
           () => {},
         );
     });
@@ -135,7 +135,7 @@ async function main() {
       budget: 300,
     },
     { name: `tap on the errors entry to ${ERRORS} errors drawn`, value: median(errors), unit: 'ms', budget: 300 },
-    { name: 'charting chunk, as sent', value: chartChunk / 1024, unit: 'kB' },
+    { name: 'charting chunk, as sent (compressed)', value: chartChunk / 1024, unit: 'kB' },
   ];
   printTable(`Statistics screens in headless Chromium (full-size synthetic bank; ${RUNS} runs; medians)`, rows);
   const list = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
