@@ -179,11 +179,14 @@ describeBrowser('statistics screens on the sample bank', () => {
         .locator('#evaluation-page [data-star]')
         .evaluateAll((s) => s.map((e) => e.getAttribute('data-star')));
       expect(stars).toEqual(['empty', 'empty', 'empty', 'empty', 'empty']);
-      // A touch on the ring highlights its slice; the end of the touch clears it.
+      // A touch on the ring highlights its slice; the end of the touch clears it. The slices first
+      // grow into place.
+      await expect.poll(async () => (await signals(page, 'evaluationSettled')).length).toBeGreaterThan(0);
       const canvas = visible(page, 'evaluation-page').locator('canvas');
       const box = (await canvas.boundingBox())!;
-      // The ring: 50 px thick, 10 px inside the canvas edge (room for the highlighted slice).
-      await page.mouse.move(box.x + box.width / 2, box.y + 30);
+      // The ring is 50 px thick, 10 px inside the canvas edge (room for the highlighted slice); at
+      // three o'clock lies the white slice, which starts at the top and holds all but 40 questions.
+      await page.mouse.move(box.x + box.width - 35, box.y + box.height / 2);
       await expect.poll(() => chart.getAttribute('data-highlighted')).toBe('0');
       await page.mouse.move(box.x + 2, box.y + 2);
       await expect.poll(() => chart.getAttribute('data-highlighted')).toBe('');
