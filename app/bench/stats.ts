@@ -6,6 +6,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
 import { findChromium, launchOptions } from '../e2e/chromium.ts';
@@ -70,6 +71,7 @@ async function main() {
   const evaluation: number[] = [];
   const errors: number[] = [];
   let chartChunk = 0;
+  let chartChunkGzip = 0;
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -83,11 +85,15 @@ async function main() {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     page.on('requestfinished', (r) => {
-      if (/evaluation_chart-[^/]*\.js$/.test(r.url()))
-        void r.sizes().then(
-          (s) => (chartChunk = s.responseBodySize),
-          () => {},
-        );
+      if (!/evaluation_chart-[^/]*\.js$/.test(r.url())) return;
+      void r.sizes().then(
+        (s) => (chartChunk = s.responseBodySize),
+        () => {},
+      );
+      void r.response().then(
+        (res) => res?.body().then((b) => (chartChunkGzip = gzipSync(b).length)),
+        () => {},
+      );
     });
     await page.goto(portal.url + '/');
     await page.waitForURL((u) => u.pathname === '/changeLanguage', { timeout: 60_000 });
@@ -135,7 +141,8 @@ async function main() {
       budget: 300,
     },
     { name: `tap on the errors entry to ${ERRORS} errors drawn`, value: median(errors), unit: 'ms', budget: 300 },
-    { name: 'charting chunk, as sent (compressed)', value: chartChunk / 1024, unit: 'kB' },
+    { name: 'charting chunk, as the portal sent it', value: chartChunk / 1024, unit: 'kB' },
+    { name: 'charting chunk, gzipped', value: chartChunkGzip / 1024, unit: 'kB' },
   ];
   printTable(`Statistics screens in headless Chromium (full-size synthetic bank; ${RUNS} runs; medians)`, rows);
   const list = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
