@@ -161,6 +161,22 @@ describeBrowser('statistics screens on the sample bank', () => {
         .locator('.error-answer')
         .innerText();
       expect(answerText).toBe(it_.RispCorr + (first.answer === 1 ? it_.VERO : it_.FALSO));
+      // The book opens the lesson that holds the question's quiz group.
+      let linked: number | undefined;
+      for (const q of qs.slice(3)) {
+        const rows = await storeCall<{ lesson_id: number }[]>(page, 'getLessonAndContentId', q.id);
+        if (rows.length > 0) {
+          linked = q.id;
+          break;
+        }
+      }
+      expect(linked).toBeDefined();
+      await visible(page, 'stats-errors-page').getByTestId(`error-book-${linked}`).click();
+      await waitForPath(page, '/lesson_contents');
+      await page.goBack();
+      await waitForPath(page, '/stats_errors_detail');
+      await visible(page, 'stats-errors-page').waitFor();
+      await settled(page);
       await back(page, 'stats-errors-page');
 
       await openEntry(page, 'evaluation', '/evaluation', 'evaluation-page');
