@@ -2,18 +2,7 @@
 // in effect, and setLocale, which redraws every page in a new language.
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  Component,
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Component, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { AppContext, type AppContextValue } from './app_context';
 import { SplashScreen, startupFinished } from './authentication/splash';
@@ -28,6 +17,11 @@ import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
 import { SelezionareClass } from './screens/selezionare';
+import { SelezionareStatisticheClass } from './screens/stats';
+import { DettagliPerCapltOloClass } from './screens/stats_chapters_detail';
+import { ErroriDaDetailClass } from './screens/stats_errors_detail';
+import { StaististicheEsamiClass } from './screens/stats_exams_detail';
+import { ValuetazioneClass } from './screens/evaluation';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -60,19 +54,6 @@ export function resolveLocale(wanted: Locale | undefined): Locale {
 
 // ---------------------------------------------------------------- the route table
 
-/**
- * A screen whose code is fetched when it is first opened, so that the first screen's JavaScript does
- * not carry it; the page transition waits for its page to mount.
- */
-function onOpen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ReactElement {
-  const Screen = lazy(() => load().then((m) => ({ default: pick(m) })));
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
-}
-
 /** Pages opened "as a new page" whose screens come later; each is a placeholder until then. */
 const later = (screen: string, title: string, route: string) => (
   <PlaceholderPage screen={screen} title={title} route={route} />
@@ -89,27 +70,11 @@ const screens: Record<string, ReactElement> = {
   [Routes.selectLesson]: later('SelectLessonClass', 'Manuale', Routes.selectLesson),
   [Routes.lessonContents]: later('LessonContents', 'Manuale', Routes.lessonContents),
   [Routes.quizGroup]: later('QuizGroup', 'Quiz', Routes.quizGroup),
-  [Routes.stats]: onOpen(
-    () => import('./screens/stats'),
-    (m) => m.SelezionareStatisticheClass,
-  ),
-  [Routes.statsChaptersDetail]: onOpen(
-    () => import('./screens/stats_chapters_detail'),
-    (m) => m.DettagliPerCapltOloClass,
-  ),
-  [Routes.statsErrorsDetail]: onOpen(
-    () => import('./screens/stats_errors_detail'),
-    (m) => m.ErroriDaDetailClass,
-  ),
-  [Routes.statsExamsDetail]: onOpen(
-    () => import('./screens/stats_exams_detail'),
-    (m) => m.StaististicheEsamiClass,
-  ),
-  // The charting library comes with the evaluation's own code.
-  [Routes.evaluation]: onOpen(
-    () => import('./screens/evaluation'),
-    (m) => m.ValuetazioneClass,
-  ),
+  [Routes.stats]: <SelezionareStatisticheClass />,
+  [Routes.statsChaptersDetail]: <DettagliPerCapltOloClass />,
+  [Routes.statsErrorsDetail]: <ErroriDaDetailClass />,
+  [Routes.statsExamsDetail]: <StaististicheEsamiClass />,
+  [Routes.evaluation]: <ValuetazioneClass />,
   [Routes.cloudSync]: later('CloudSync', 'Cloud', Routes.cloudSync),
   [Routes.shareEmail]: later('ShareByEmailClass', 'Contattaci', Routes.shareEmail),
 };

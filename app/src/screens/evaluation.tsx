@@ -1,7 +1,7 @@
 // ValuetazioneClass, the overall evaluation: a ring chart of the questions answered right, wrong and
 // not yet, with a legend, and a rating of up to five stars. It only reads.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { interfaceDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
@@ -12,9 +12,11 @@ import { calcolateStars } from '../utilites/evaluation_rules';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
 import { RatingStars } from '../widgets/rating_stars';
-import EvaluationChart from './evaluation_chart';
 import './stats.css';
 import './evaluation.css';
+
+// The charting library comes with this screen only.
+const EvaluationChart = lazy(() => import('./evaluation_chart'));
 
 const LEGEND_COLOURS = [whiteColor, '#4CAF50', '#F44336'];
 
@@ -109,14 +111,15 @@ export function ValuetazioneClass() {
               >
                 {t('CompletamentoGenerale')}
               </div>
-
-              <EvaluationChart
-                values={values}
-                hole={fitHole}
-                onHighlight={setHighlighted}
-                onDrawn={counts ? () => raise('evaluationDrawn') : undefined}
-                onSettled={counts ? () => raise('evaluationSettled') : undefined}
-              />
+              <Suspense fallback={null}>
+                <EvaluationChart
+                  values={values}
+                  hole={fitHole}
+                  onHighlight={setHighlighted}
+                  onDrawn={counts ? () => raise('evaluationDrawn') : undefined}
+                  onSettled={counts ? () => raise('evaluationSettled') : undefined}
+                />
+              </Suspense>
             </div>
           </div>
           <div

@@ -1,5 +1,5 @@
-// The ring chart of the evaluation: not answered, right, wrong. It comes with the evaluation screen,
-// whose code is fetched when it opens, so the charting library is no part of the first screen.
+// The ring chart of the evaluation: not answered, right, wrong. Loaded with the screen that shows
+// it (a separate chunk), so the charting library is no part of the first screen's JavaScript.
 import { ArcElement, Chart as ChartJS, type ChartEvent, type ActiveElement, type Plugin } from 'chart.js';
 import { useMemo, useRef } from 'react';
 import { Doughnut } from 'react-chartjs-2';
