@@ -13,6 +13,7 @@ const scripts = [
   'app/bench/manual.ts',
   'portal/bench/load.ts',
   'bench/sync.ts',
+  'app/bench/stats.ts',
 ];
 let failed = false;
 for (const s of scripts) {

@@ -26,6 +26,11 @@ import { SelezionareClass } from './screens/selezionare';
 import { ShareByEmailClass } from './screens/share_by_email';
 import { SingleGroupDetailClass } from './screens/single_group_detail';
 import { SyncDialogHost } from './widgets/sync_dialogs';
+import { SelezionareStatisticheClass } from './screens/stats';
+import { DettagliPerCapltOloClass } from './screens/stats_chapters_detail';
+import { ErroriDaDetailClass } from './screens/stats_errors_detail';
+import { StaististicheEsamiClass } from './screens/stats_exams_detail';
+import { ValuetazioneClass } from './screens/evaluation';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -75,11 +80,11 @@ const screens: Record<string, ReactElement> = {
   // Each opening of a lesson or a group listing has an address of its own (see lesson_link).
   [LESSON_ROUTE]: <LessonDetailByGroupClass />,
   [GROUP_ROUTE]: <SingleGroupDetailClass />,
-  [Routes.stats]: later('SelezionareStatisticheClass', 'Statistiche', Routes.stats),
-  [Routes.statsChaptersDetail]: later('DettagliPerCapltOloClass', 'Statistiche', Routes.statsChaptersDetail),
-  [Routes.statsErrorsDetail]: later('StatsErrorsDetail', 'Statistiche', Routes.statsErrorsDetail),
-  [Routes.statsExamsDetail]: later('StatsExamsDetail', 'Statistiche', Routes.statsExamsDetail),
-  [Routes.evaluation]: later('ValuetazioneClass', 'Valutazione', Routes.evaluation),
+  [Routes.stats]: <SelezionareStatisticheClass />,
+  [Routes.statsChaptersDetail]: <DettagliPerCapltOloClass />,
+  [Routes.statsErrorsDetail]: <ErroriDaDetailClass />,
+  [Routes.statsExamsDetail]: <StaististicheEsamiClass />,
+  [Routes.evaluation]: <ValuetazioneClass />,
   [Routes.cloudSync]: <CloudSyncScreen />,
   [Routes.shareEmail]: <ShareByEmailClass />,
 };

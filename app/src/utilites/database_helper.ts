@@ -21,6 +21,7 @@ export { deriveRawKey, localIsoTimestamp } from './store/opening';
 export { extractJsonDateNumber, MARK_FAILED, MARK_REFUSED, type RunMarks } from './store/sync';
 export { EXAM_QUESTIONS_PER_CHAPTER, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';
+export type { EvaluationCounts } from './store/statistics';
 
 export class DatabaseHelper {
   private static host: StoreHost | undefined;
@@ -54,11 +55,7 @@ export class DatabaseHelper {
     this.ctx = new StoreContext(host, () => this.database);
     this.opening = new StoreOpening(this.ctx);
     this.content = new ContentQueries(this.ctx);
-    this.statistics = new Statistics(
-      this.ctx,
-      () => this.content.getAllSections(),
-      (id) => this.content.getSections(id),
-    );
+    this.statistics = new Statistics(this.ctx, () => this.content.getAllSections());
     this.questionSets = new QuestionSets(this.ctx);
     this.answers = new Answers(this.ctx);
     this.users = new LocalUsers(this.ctx);
@@ -117,7 +114,10 @@ export class DatabaseHelper {
   refreshSectionStats = () => this.statistics.refreshSectionStats();
   refreshAllStats = () => this.statistics.refreshAllStats();
   resetSingleChapterStats = (i: number, context: SyncContext) => this.statistics.resetSingleChapterStats(i, context);
+  resetChapterStats = (chapterId: number, context: SyncContext) =>
+    this.statistics.resetChapterStats(chapterId, context);
   resetAllStats = (context: SyncContext) => this.statistics.resetAllStats(context);
+  getEvaluationCounts = () => this.statistics.getEvaluationCounts();
   getWrongQuizzesCount = () => this.statistics.getWrongQuizzesCount();
   getCorrectQuizzesCount = () => this.statistics.getCorrectQuizzesCount();
   getExamPassCount = () => this.statistics.getExamPassCount();
