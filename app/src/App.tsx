@@ -17,7 +17,6 @@ import { DashBoard } from './screens/dashboard';
 import { LessonDetailByGroupClass } from './screens/lesson_detail';
 import { GROUP_ROUTE, LESSON_ROUTE } from './screens/lesson_link';
 import { SignInPage } from './screens/login/signin_page';
-import { PlaceholderPage } from './screens/placeholder';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
@@ -63,10 +62,6 @@ export function resolveLocale(wanted: Locale | undefined): Locale {
 
 // ---------------------------------------------------------------- the route table
 
-/** Pages opened "as a new page" whose screens come later; each is a placeholder until then. */
-const later = (screen: string, title: string, route: string) => (
-  <PlaceholderPage screen={screen} title={title} route={route} />
-);
 
 const screens: Record<string, ReactElement> = {
   [Routes.dashboard]: <DashBoard />,
