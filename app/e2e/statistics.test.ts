@@ -172,7 +172,8 @@ describeBrowser('statistics screens on the sample bank', () => {
       }
       expect(linked).toBeDefined();
       await visible(page, 'stats-errors-page').getByTestId(`error-book-${linked}`).click();
-      await waitForPath(page, '/lesson_contents');
+      // Each opening of a lesson has an address of its own under /lesson_contents/.
+      await page.waitForURL((u) => u.pathname.startsWith('/lesson_contents/'));
       await page.goBack();
       await waitForPath(page, '/stats_errors_detail');
       await visible(page, 'stats-errors-page').waitFor();
