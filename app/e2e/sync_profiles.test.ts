@@ -107,6 +107,10 @@ describeBrowser('two profiles on one account', () => {
       await a.page.locator('ion-alert button', { hasText: appTexts('it').SI }).click();
       await expect.poll(() => a.page.locator('#dashboard-page .account-name').textContent()).toBe('Login');
       expect(await a.page.evaluate(() => (window as any).__tarvelloTest.globals.isLogin)).toBe(false);
+      // The portal ended A's session too: its cookie no longer opens the data calls.
+      const dataCall = () =>
+        a.page.evaluate(async () => (await fetch('/Api2/ExamsGetAll', { credentials: 'include' })).status);
+      await expect.poll(dataCall).toBe(401);
 
       // B is still signed in and still gets through to the portal.
       await b.page.reload();
