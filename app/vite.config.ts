@@ -77,7 +77,8 @@ function serviceWorker(): Plugin {
       for (const f of files) hash.update(f).update(fs.readFileSync(path.join(outDir, f)));
       const source = fs.readFileSync(path.join(import.meta.dirname, 'sw', 'service_worker.js'), 'utf8');
       // The two engine builds are listed apart: a browser caches only the one it runs.
-      const engine = (build: string) => files.filter((f) => f.startsWith(`assets/mc-wa-sqlite-${build}-`)).map((f) => '/' + f);
+      const engine = (build: string) =>
+        files.filter((f) => f.startsWith(`assets/mc-wa-sqlite-${build}-`)).map((f) => '/' + f);
       const app = files.filter((f) => !f.startsWith('assets/mc-wa-sqlite-')).map((f) => '/' + f);
       const worker = source
         .replace("'__BUILD__'", JSON.stringify(hash.digest('hex').slice(0, 16)))

@@ -7,10 +7,14 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scripts = [
   'bench/store.ts',
+  'bench/content.ts',
   'app/bench/startup.ts',
   'app/bench/quiz.ts',
-  'app/bench/lighthouse.ts',
+  'app/bench/manual.ts',
   'portal/bench/load.ts',
+  'bench/sync.ts',
+  'app/bench/stats.ts',
+  'app/bench/lighthouse.ts',
 ];
 let failed = false;
 for (const s of scripts) {

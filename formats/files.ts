@@ -15,3 +15,13 @@ export const KEY_ASSET = 'datafolder/icons/loading.png';
 export function questionPicture(image: string | number): string {
   return `/datafolder/s${image}.gif`;
 }
+
+/** Address of a glossary meaning's picture, by its image number. */
+export function meaningPicture(image: string | number): string {
+  return `/datafolder/d${image}.svg`;
+}
+
+/** Address of the picture of lesson number `k` (1-based, as the lesson list counts). */
+export function lessonPicture(k: number): string {
+  return `/datafolder/lesson${k}.jpg`;
+}

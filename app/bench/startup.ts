@@ -191,6 +191,9 @@ async function main() {
           timeout: 30_000,
         },
       );
+      // The service worker comes once the home menu has been shown: one visit there installs it.
+      await page.goto(portal.url + '/');
+      await page.waitForURL((u) => u.pathname === '/dashboard', { timeout: 60_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.goto('about:blank');
       warm.push(await visit(page, portal.url + '/', '/dashboard'));

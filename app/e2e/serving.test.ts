@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appTexts, describeBrowser, openApp, toDashboard, useBrowserSuite, waitForPath, type AppPage } from './harness';
 
-
 // Every violation the page reports, from the first script on.
 const CSP_PROBE = `(() => {
   window.__cspViolations = [];

@@ -94,6 +94,8 @@ export interface Globals {
   blockQuizGroupOpening: boolean;
   syncRunning: string[];
   runSyncAgain: string[];
+  /** Local users whose stored password the portal refused: no automatic synchronisation until a sign-in. */
+  syncPaused: string[];
   databaseKey?: string;
   /** Share of the templates downloaded on a first start (0 to 1), for the splash; unset otherwise. */
   installProgress?: number;
@@ -110,6 +112,7 @@ function initialGlobals(): Globals {
     blockQuizGroupOpening: false,
     syncRunning: [],
     runSyncAgain: [],
+    syncPaused: [],
   };
 }
 

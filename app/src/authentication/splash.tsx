@@ -36,9 +36,7 @@ export function SplashScreen() {
         prefs: globals.prefs ?? platform().preferences,
         deviceId: () => platform().device.id(),
         startSync: (user, name, password) => {
-          void StatsSync.syncAllStats(user, name, password, ctx).catch((e) =>
-            log.warn(`synchronisation failed: ${(e as Error).message}`),
-          );
+          StatsSync.syncAutomatically(user, name, password, ctx);
         },
         log: (line) => log.debug(line),
       });

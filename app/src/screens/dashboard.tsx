@@ -11,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonLoading,
   IonMenu,
   IonMenuButton,
   IonPage,
@@ -28,6 +27,7 @@ import {
   shieldCheckmarkOutline,
   statsChartOutline,
   timerOutline,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
@@ -83,8 +83,8 @@ export function DashBoard() {
   const nav = useNavigation();
   const isLogin = useGlobal((g) => g.isLogin);
   const serverUserName = useGlobal((g) => g.serverUserName);
+  const syncPaused = useGlobal((g) => g.isLogin && g.syncPaused.includes(g.localUser ?? '1'));
   const [logoutOpen, setLogoutOpen] = useState(false);
-  const [syncing, setSyncing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
 
   // The app is usable now: the offline copy of its files may start downloading.
@@ -133,20 +133,21 @@ export function DashBoard() {
 
   const signOut = useCallback(async () => {
     if (globals.localUser !== '1') {
-      setSyncing(true);
       try {
-        await StatsSync.syncAllStats(
-          globals.localUser ?? '1',
-          globals.serverUserName ?? '',
-          globals.serverPassword ?? '',
-          ctx,
+        await StatsSync.showSyncingDialog(() =>
+          StatsSync.syncAllStats(
+            globals.localUser ?? '1',
+            globals.serverUserName ?? '',
+            globals.serverPassword ?? '',
+            ctx,
+          ),
         );
       } catch (e) {
         log.warn(`synchronisation before sign-out failed: ${(e as Error).message}`);
-      } finally {
-        setSyncing(false);
       }
     }
+    void StatsSync.signOutOfPortal();
+    globals.syncPaused = [];
     void DatabaseHelper.instance()
       .logOff()
       .catch((e) => log.warn(`logOff failed: ${(e as Error).message}`));
@@ -207,6 +208,14 @@ export function DashBoard() {
             <IonButtons slot="end">
               <IonButton className="dashboard-account" onClick={accountClick} data-testid="account-button">
                 <span className="account-name">{isLogin ? (serverUserName ?? '') : 'Login'}</span>
+                {syncPaused && (
+                  <IonIcon
+                    className="account-sync-paused"
+                    icon={cloudOfflineOutline}
+                    aria-label={t('syncPaused')}
+                    data-testid="sync-paused"
+                  />
+                )}
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -256,7 +265,6 @@ export function DashBoard() {
           { text: t('NO'), role: 'cancel' },
         ]}
       />
-      <IonLoading isOpen={syncing} message={t('syncing')} backdropDismiss={false} spinner="circles" />
     </IonPage>
   );
 }

@@ -7,6 +7,7 @@ import {
   IonContent,
   IonPage,
   isPlatform,
+  useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -20,7 +21,14 @@ import { platform } from '../platform';
 import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { settings } from '../platform/settings';
 import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
-import { closeQuiz, examTimeOver, finishQuiz, isExam, quizCardStarted } from '../session/quiz_session';
+import {
+  closeQuiz,
+  examTimeOver,
+  finishQuiz,
+  isExam,
+  quizCardStarted,
+  resultOverListingPending,
+} from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
@@ -42,6 +50,7 @@ import {
   stripColour,
 } from '../utilites/quiz_rules';
 import { DetailDialog } from '../widgets/detail_dialog';
+import { prefetchWords, useMeaningDialog, useWordPieces } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
 import { openLessonPage } from './lesson_link';
 import './quiz_card.css';
@@ -128,7 +137,7 @@ export function QuizCardClass() {
   }, []);
 
   const listControll = (position: number) => {
-    // The glossary pieces of the new position are built here once the glossary is in.
+    // The glossary pieces of the new position follow the shown question (useWordPieces).
     cancelToast();
     const el = stripRef.current;
     if (el) animateScroll(el, position * CELL_WIDTH, 200, stripAnimation.current);
@@ -179,6 +188,7 @@ export function QuizCardClass() {
     globals.currentQuizzesStatus = quizzes.map((q) => Number(q.status));
     globals.isStudentAnswerCorrect = quizzes.map(() => false);
     c.start();
+    if (!isExam()) prefetchWords(quizzes.map((q) => Number(q.id)));
     quizCardStarted();
     if (stripRef.current) stripRef.current.scrollLeft = 0;
   };
@@ -186,6 +196,14 @@ export function QuizCardClass() {
   useIonViewWillEnter(() => {
     coveredByOwnPage.current = false;
     if (quizzesRef.current !== globals.quizzes) startCard();
+  });
+  // A group's practice handed in from the summary: the card closes too, on the way to the result.
+  useIonViewDidEnter(() => {
+    if (resultOverListingPending()) {
+      closeForGood();
+      quizzesRef.current = undefined;
+      nav.close();
+    }
   });
   useIonViewWillLeave(() => {
     stopAudio();
@@ -216,6 +234,21 @@ export function QuizCardClass() {
   const n = quizzes.length;
   const position = Math.min(shownPosition, Math.max(0, n - 1));
   const current = quizzes[position] as QuestionRow | undefined;
+  const questionText = String(current?.question ?? '');
+  // createOrderedWordlist: outside the exam the pieces of the shown question, plain until they are in.
+  const pieces = useWordPieces(
+    current ? Number(current.id) : undefined,
+    questionText,
+    !exam && startedOn !== undefined,
+  );
+  const cardOpen = useCallback(() => quizzesRef.current !== undefined, []);
+  const meaning = useMeaningDialog(t('Tornaalquiz'), cardOpen);
+  const handleTapOnWord = (meaningId: number, tapped: string) => {
+    log.debug(`sono in tap su word: ${meaningId}`);
+    log.debug(`quiz capitolo ${current?.chapter_id}`);
+    cancelToast();
+    meaning.open(meaningId, tapped);
+  };
 
   const goForward = () => {
     cancelToast();
@@ -315,7 +348,7 @@ export function QuizCardClass() {
       platform().network,
       settings.audioBaseUrl,
       globals.selectedLanguageForDefinitions,
-      Number(current.id),
+      current,
     ).then((played) => raise('speaker', played));
   };
 
@@ -472,7 +505,7 @@ export function QuizCardClass() {
                 <img src={questionPicture(current.image)} alt="" draggable={false} />
               </button>
               <div className="quiz-text-box">
-                <QuestionText text={String(current.question ?? '')} plain />
+                <QuestionText text={questionText} plain={exam || !pieces} pieces={pieces} onWord={handleTapOnWord} />
               </div>
             </>
           )}
@@ -555,6 +588,7 @@ export function QuizCardClass() {
         </div>
       </footer>
 
+      {meaning.dialog}
       {correction && (
         <DetailDialog
           title={correction.title}

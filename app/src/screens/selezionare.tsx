@@ -26,27 +26,9 @@ import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { ChapterTile } from '../widgets/section_widgets';
+import { TaskDoneIcon } from '../widgets/task_done_icon';
 import { currentChapters } from '../widgets/topic_choice';
 import './selezionare.css';
-
-/** A clipboard with a tick: the task is done. */
-function TaskDoneIcon() {
-  return (
-    <svg className="no-errors-icon" viewBox="0 0 96 96" aria-hidden="true">
-      <rect x="18" y="14" width="60" height="74" rx="6" fill="#43a047" />
-      <rect x="34" y="8" width="28" height="14" rx="4" fill="#2e7d32" />
-      <rect x="26" y="26" width="44" height="54" rx="3" fill="#fff" />
-      <path
-        d="M33 54 l10 10 l20 -22"
-        fill="none"
-        stroke="#43a047"
-        strokeWidth="7"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
 
 export function SelezionareClass() {
   const ctx = useAppContext();

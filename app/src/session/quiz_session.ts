@@ -1,7 +1,7 @@
 // The quiz session's use cases, in one place: start an exam, a quiz by topic, an error review; launch
 // the chosen sections; leave or finish the card; back to the topics. Screens call these and keep only
 // their layout and gestures. The store answers every question set in one message to the engine.
-import { globals } from '../globals';
+import { globals, type QuestionRow } from '../globals';
 import { Routes, type Navigation, type RoutePath } from '../navigation';
 import { MODE, type WorkingMode } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
@@ -142,10 +142,38 @@ export function openAboveDashboard(nav: Navigation, path: RoutePath): void {
   nav.replaceAll(path);
 }
 
-/** The result screen at the end of a quiz. A practice of a quiz group puts it in place of the card. */
+// Set when a group's practice ended: the listing, shown again once the card has closed, puts the
+// result in its own place, so that the result lies directly over the lesson.
+let resultOverListing = false;
+
+/** A group practice started from `rows` (the listing's questions): mode 0, shuffled, on the card. */
+export function startGroupPractice(nav: Navigation, rows: readonly QuestionRow[]): boolean {
+  if (globals.blockQuizGroupOpening || globals.workingMode !== MODE.quizGroup || rows.length === 0) return false;
+  globals.blockQuizGroupOpening = true;
+  resultOverListing = false;
+  globals.quizzes = shuffled(rows);
+  nav.openOver(Routes.quizCard);
+  return true;
+}
+
+/** Whether a page shown again on the way from a group's practice to its result must close itself. */
+export function resultOverListingPending(): boolean {
+  return resultOverListing;
+}
+
+/** Asked by the listing when it is shown again: whether it must give its place to the result. */
+export function takeResultOverListing(): boolean {
+  const due = resultOverListing;
+  resultOverListing = false;
+  return due;
+}
+
+/** The result screen at the end of a quiz. A group's practice closes the card and the listing first. */
 export function openResult(nav: Navigation, mode: WorkingMode | undefined): void {
-  if (mode === MODE.quizGroup) nav.replace(Routes.quizSummaryExamClose);
-  else openAboveDashboard(nav, Routes.quizSummaryExamClose);
+  if (mode === MODE.quizGroup) {
+    resultOverListing = true;
+    nav.close();
+  } else openAboveDashboard(nav, Routes.quizSummaryExamClose);
 }
 
 /** Every question of a quiz outside the exam is answered: on to the result. */

@@ -2,21 +2,26 @@
 // the modules in store/ (opening, content, statistics, question sets, answers and exams, local users).
 // Content lives in 2509201132.db; the learner's progress in stats3.db, attached as `statsdb`.
 import type { SqlConnection } from '../sql/engine';
-import type { SyncContext } from './stats_sync';
+import { StatsSync, type SyncContext } from './stats_sync';
 import { Answers } from './store/answers';
 import { ContentQueries } from './store/content_queries';
 import { StoreContext, type StoreHost } from './store/context';
 import { StoreOpening } from './store/opening';
 import { QuestionSets } from './store/question_sets';
 import { Statistics } from './store/statistics';
+import { SyncQueries, type RunMarks } from './store/sync';
 import { LocalUsers } from './store/users';
+import type { Exams } from '../model/exam';
+import type { QuestionStats } from '../model/question_stats';
 
 export { CONTENT_DB, KEY_ASSET, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../../formats/files.ts';
 export { decodeKeyAsset } from '../../../formats/key_asset.ts';
 export type { StoreHost } from './store/context';
 export { deriveRawKey, localIsoTimestamp } from './store/opening';
+export { extractJsonDateNumber, MARK_FAILED, MARK_REFUSED, type RunMarks } from './store/sync';
 export { EXAM_QUESTIONS_PER_CHAPTER, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';
+export type { EvaluationCounts } from './store/statistics';
 
 export class DatabaseHelper {
   private static host: StoreHost | undefined;
@@ -26,6 +31,7 @@ export class DatabaseHelper {
   static configure(host: StoreHost): void {
     DatabaseHelper.host = host;
     DatabaseHelper._databaseHelper = undefined;
+    StatsSync.connectStore(() => DatabaseHelper.instance());
   }
 
   /** The single instance. */
@@ -43,19 +49,17 @@ export class DatabaseHelper {
   readonly questionSets: QuestionSets;
   readonly answers: Answers;
   readonly users: LocalUsers;
+  readonly sync: SyncQueries;
 
   constructor(host: StoreHost) {
     this.ctx = new StoreContext(host, () => this.database);
     this.opening = new StoreOpening(this.ctx);
     this.content = new ContentQueries(this.ctx);
-    this.statistics = new Statistics(
-      this.ctx,
-      () => this.content.getAllSections(),
-      (id) => this.content.getSections(id),
-    );
+    this.statistics = new Statistics(this.ctx, () => this.content.getAllSections());
     this.questionSets = new QuestionSets(this.ctx);
     this.answers = new Answers(this.ctx);
     this.users = new LocalUsers(this.ctx);
+    this.sync = new SyncQueries(this.ctx);
   }
 
   /** The open connection; the first caller starts the initialisation and later callers wait for it. */
@@ -97,6 +101,7 @@ export class DatabaseHelper {
   getQuizComment = (questionId: number) => this.content.getQuizComment(questionId);
   getLessonAndContentId = (questionId: number) => this.content.getLessonAndContentId(questionId);
   getWordsInItalianQuestion = (questionId: number) => this.content.getWordsInItalianQuestion(questionId);
+  getWordsInItalianQuestions = (questionIds: readonly number[]) => this.content.getWordsInItalianQuestions(questionIds);
   getMeaning = (meaningId: number) => this.content.getMeaning(meaningId);
 
   // ---------------------------------------------------------------- progress and statistics
@@ -109,7 +114,10 @@ export class DatabaseHelper {
   refreshSectionStats = () => this.statistics.refreshSectionStats();
   refreshAllStats = () => this.statistics.refreshAllStats();
   resetSingleChapterStats = (i: number, context: SyncContext) => this.statistics.resetSingleChapterStats(i, context);
+  resetChapterStats = (chapterId: number, context: SyncContext) =>
+    this.statistics.resetChapterStats(chapterId, context);
   resetAllStats = (context: SyncContext) => this.statistics.resetAllStats(context);
+  getEvaluationCounts = () => this.statistics.getEvaluationCounts();
   getWrongQuizzesCount = () => this.statistics.getWrongQuizzesCount();
   getCorrectQuizzesCount = () => this.statistics.getCorrectQuizzesCount();
   getExamPassCount = () => this.statistics.getExamPassCount();
@@ -151,4 +159,20 @@ export class DatabaseHelper {
   offlineLogin = (name: string, password: string) => this.users.offlineLogin(name, password);
   getLoggedInUser = () => this.users.getLoggedInUser();
   logOff = () => this.users.logOff();
+
+  // ---------------------------------------------------------------- synchronisation
+
+  getQuestionStatslastSyncWithServer = (user: number | string) => this.sync.getQuestionStatslastSyncWithServer(user);
+  getQuestionForFirstDeviceToServerSync = (user: number | string) =>
+    this.sync.getQuestionForFirstDeviceToServerSync(user);
+  getQuestionForNotFirstDeviceToServerSync = (last: number | string, user: number | string) =>
+    this.sync.getQuestionForNotFirstDeviceToServerSync(last, user);
+  getExamsForDeviceToServerSync = (user: number | string) => this.sync.getExamsForDeviceToServerSync(user);
+  updateQuestionStatsReceivedByServer = (received: QuestionStats, user: number | string) =>
+    this.sync.updateQuestionStatsReceivedByServer(received, user);
+  updateExamsReceivedByServer = (received: Exams, start: number | string, user: number | string) =>
+    this.sync.updateExamsReceivedByServer(received, start, user);
+  markRun = (marks: RunMarks) => this.sync.markRun(marks);
+  executeQuery = (sql: string) => this.sync.executeQuery(sql);
+  now = () => this.sync.now();
 }

@@ -8,6 +8,8 @@ export interface DetailDialogProps {
   /** The dialog's name for assistive technology when it has no title. */
   label?: string;
   text?: string;
+  /** Direction of the text (a meaning in Urdu or Pashto reads right to left). */
+  textDir?: 'ltr' | 'rtl';
   /** A picture address, or nothing. */
   picture?: string;
   closeLabel: string;
@@ -26,6 +28,7 @@ export function DetailDialog({
   onClose,
   children,
   testId,
+  textDir,
 }: DetailDialogProps) {
   return (
     <AlertClass
@@ -35,8 +38,16 @@ export function DetailDialog({
         <div className="detail-dialog" data-testid={testId ?? 'detail-dialog'}>
           {picture && <img className="detail-dialog-picture" src={picture} alt="" />}
           <div className="detail-dialog-body">
-            {title && <p className="detail-dialog-title">{title}</p>}
-            {text && <div className="detail-dialog-text">{text}</div>}
+            {title && (
+              <p className="detail-dialog-title" dir="ltr" data-testid="detail-dialog-title">
+                {title}
+              </p>
+            )}
+            {text && (
+              <div className="detail-dialog-text" dir={textDir ?? 'ltr'} data-testid="detail-dialog-text">
+                {text}
+              </div>
+            )}
             {children}
             <button type="button" className="detail-dialog-close" onClick={onClose} data-testid="detail-dialog-close">
               {closeLabel}

@@ -90,11 +90,11 @@ export class StoreContext {
   /** After a change of progress: a synchronisation for the signed-in account, not waited for. */
   startSync(context: SyncContext): void {
     if (!globals.isLogin) return;
-    void StatsSync.syncAllStats(
+    StatsSync.syncAutomatically(
       globals.localUser ?? '1',
       globals.serverUserName ?? '',
       globals.serverPassword ?? '',
       context,
-    ).catch(() => {});
+    );
   }
 }
