@@ -93,6 +93,44 @@ async function result(app: AppPage, base: string): Promise<void> {
 
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
+const shown = (page: Page, id: string) => page.locator(`#${id}:not(.ion-page-hidden)`);
+
+async function openLesson(app: AppPage, base: string): Promise<void> {
+  await toDashboard(app, base);
+  await app.page.getByTestId('card-manuale').click();
+  await waitForPath(app.page, '/select_lesson');
+  await app.page.locator('#select-lesson-page').getByTestId('lesson-1').click();
+  await shown(app.page, 'lesson-detail-page').waitFor();
+}
+
+/** The statistics menu, after an exam left with two answers given (so that every list has rows). */
+async function openStats(app: AppPage, base: string): Promise<void> {
+  await startExam(app, base);
+  const page = app.page;
+  for (const [n, says] of [
+    [1, 'answer-true'],
+    [2, 'answer-false'],
+  ] as const) {
+    await card(page).getByTestId(`strip-${n}`).click();
+    await card(page).getByTestId(says).click();
+  }
+  await card(page).getByTestId('quiz-back').click();
+  await shownAlert(page).locator('button').last().click();
+  await waitForPath(page, '/dashboard');
+  await page.getByTestId('card-statistiche').click();
+  await waitForPath(page, '/stats');
+  await shown(page, 'stats-page').waitFor();
+}
+
+function statsEntry(entry: string, pageId: string): Screen['reach'] {
+  return async (app, base) => {
+    await openStats(app, base);
+    await settled(app.page);
+    await shown(app.page, 'stats-page').getByTestId(`stats-${entry}`).click();
+    await shown(app.page, pageId).waitFor();
+  };
+}
+
 /** Holds every template download until the test lets go, so the first run stays on its splash. */
 const heldTemplates = new WeakMap<Page, Route[]>();
 
@@ -172,6 +210,39 @@ const SCREENS: Screen[] = [
       await shownAlert(app.page).locator('button').first().waitFor();
     },
   },
+  {
+    name: 'sign-in',
+    reach: async (app, base) => {
+      await toDashboard(app, base);
+      await app.page.getByTestId('account-button').click();
+      await waitForPath(app.page, '/login');
+      await app.page.locator('[data-testid="signin-username"] input').waitFor();
+    },
+  },
+  {
+    name: 'lessons',
+    reach: async (app, base) => {
+      await toDashboard(app, base);
+      await app.page.getByTestId('card-manuale').click();
+      await waitForPath(app.page, '/select_lesson');
+      await app.page.locator('#select-lesson-page').getByTestId('lesson-1').waitFor();
+    },
+  },
+  { name: 'lesson', reach: openLesson },
+  {
+    name: 'quiz-group',
+    reach: async (app, base) => {
+      await openLesson(app, base);
+      await shown(app.page, 'lesson-detail-page').locator('[data-testid^="group-"]').first().click();
+      await shown(app.page, 'group-detail-page').getByTestId('group-list').waitFor();
+    },
+  },
+  { name: 'statistics', reach: openStats },
+  { name: 'stats-chapters', reach: statsEntry('chapters', 'stats-chapters-page') },
+  { name: 'stats-errors', reach: statsEntry('errors', 'stats-errors-page') },
+  { name: 'stats-exams', reach: statsEntry('exams', 'stats-exams-page') },
+  { name: 'evaluation', reach: statsEntry('evaluation', 'evaluation-page') },
+  { name: 'cloud-sync', reach: statsEntry('cloud', 'cloud-sync-page') },
   {
     name: 'contact',
     reach: async (app, base) => {

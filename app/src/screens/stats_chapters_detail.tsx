@@ -104,7 +104,11 @@ export function DettagliPerCapltOloClass() {
                     {t('totalequiz') + m.quizCount}
                   </span>
                 </div>
-                <ProgressBarOld percentGreen={m.percentGreen} percentRed={m.percentRed} />
+                <ProgressBarOld
+                  percentGreen={m.percentGreen}
+                  percentRed={m.percentRed}
+                  label={t('Capitolo') + (i + 1)}
+                />
               </IonCard>
             );
           })}
