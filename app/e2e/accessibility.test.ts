@@ -340,4 +340,34 @@ describeBrowser('accessibility of every screen at phone size', () => {
       });
     }
   }
+
+  // The lists hold nothing focusable of their own: reached by Tab, they scroll with the keys.
+  for (const [name, reach, pageId] of [
+    ['summary', summary, 'quiz-summary-open-page'],
+    ['result', result, 'quiz-summary-close-page'],
+  ] as const) {
+    it(`the ${name}'s list is reached by Tab and scrolls by keyboard`, async () => {
+      const app = await openApp(suite.browser(), { viewport: PHONE });
+      try {
+        await reach(app, suite.server().url);
+        const page = app.page;
+        await settled(page);
+        const list = shown(page, pageId).locator('.summary-list');
+        const scrollTop = () =>
+          shown(page, pageId)
+            .locator('ion-content')
+            .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+        expect(await scrollTop()).toBe(0);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        for (let i = 0; i < 10 && !(await list.evaluate((el) => el === document.activeElement)); i++) {
+          await page.keyboard.press('Tab');
+        }
+        expect(await list.evaluate((el) => el === document.activeElement)).toBe(true);
+        await page.keyboard.press('PageDown');
+        await expect.poll(scrollTop).toBeGreaterThan(0);
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });
