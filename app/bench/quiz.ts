@@ -1,13 +1,9 @@
 // The quiz card in headless Chromium on the full-size synthetic bank, served by the real portal: from
 // the tap on the exam entry to the first question drawn, and from a tap on "VERO" to the strip cell
 // showing its new colour. Both are timed inside the page up to the animation frame that shows them.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { findChromium, launchOptions } from '../e2e/chromium.ts';
-import { ensureBuiltApp, startBenchPortal, syntheticApp } from './startup.ts';
+import { openBenchWorld } from './startup.ts';
 
 const EXAMS = 7;
 const ANSWERS_PER_EXAM = 8;
@@ -70,16 +66,9 @@ async function leaveExam(page: Page): Promise<void> {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.log('\napp/bench/quiz.ts: no Chromium found (set CHROMIUM_PATH or apt-get install chromium): skipped');
-    return;
-  }
-  ensureBuiltApp();
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-quiz-'));
-  const appDir = syntheticApp(root);
-  const portal = await startBenchPortal(root, appDir);
-  const browser = await chromium.launch(launchOptions(chromiumPath));
+  const world = await openBenchWorld('quiz');
+  if (!world) return;
+  const { portal, browser } = world;
   const ready: number[] = [];
   const answered: number[] = [];
   // The dashboard's own trace of the exam composition and row read, part of the first figure.
@@ -110,9 +99,7 @@ async function main() {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await portal.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    await world.close();
   }
   const rows: Result[] = [
     { name: 'tap on the exam entry to the first question drawn', value: median(ready), unit: 'ms', budget: 300 },
