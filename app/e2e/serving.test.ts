@@ -11,7 +11,6 @@ import {
   toDashboard,
   useBrowserSuite,
   waitForPath,
-  type AppPage,
 } from './harness';
 
 // Every violation the page reports, from the first script on.
