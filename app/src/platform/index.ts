@@ -9,6 +9,7 @@ import { capacitorBrowser, type BrowserLauncher } from './browser';
 import { capacitorDevice, type DeviceInfo } from './device';
 import type { DatabaseFiles } from './files';
 import type { RawKeyStore } from './key_store';
+import { webLeavePrompt, type LeavePrompt } from './leave_prompt';
 import { platformLifecycle, type Lifecycle } from './lifecycle';
 import { capacitorNetwork, type NetworkInfo } from './network';
 import { capacitorPreferences, type PreferencesStore } from './preferences';
@@ -21,6 +22,7 @@ export interface Platform {
   device: DeviceInfo;
   network: NetworkInfo;
   lifecycle: Lifecycle;
+  leavePrompt: LeavePrompt;
   browser: BrowserLauncher;
   assets: Assets;
   files: DatabaseFiles;
@@ -37,6 +39,7 @@ function webPlatform(): Platform {
     device: capacitorDevice(),
     network: capacitorNetwork(),
     lifecycle: platformLifecycle(),
+    leavePrompt: webLeavePrompt(),
     browser: capacitorBrowser(),
     assets: fetchAssets(),
     files: opfsDatabaseFiles(),

@@ -20,7 +20,7 @@ import { platform } from '../platform';
 import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { settings } from '../platform/settings';
 import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
-import { closeQuiz, examTimeOver, finishQuiz, isExam, quizCardStarted } from '../session/quiz_session';
+import { closeQuiz, examTimeOver, examUnderWay, finishQuiz, isExam, quizCardStarted } from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
@@ -105,6 +105,7 @@ export function QuizCardClass() {
   const clock = useRef<ExamClock | undefined>(undefined);
   const player = useRef<AudioPlayer | undefined>(undefined);
   const stopLifecycle = useRef<(() => void) | undefined>(undefined);
+  const stopLeavePrompt = useRef<(() => void) | undefined>(undefined);
   // Set while a page the card opened itself (summary, lesson) lies over it: the card stays alive.
   const coveredByOwnPage = useRef(false);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -121,6 +122,8 @@ export function QuizCardClass() {
     clock.current?.dispose();
     stopLifecycle.current?.();
     stopLifecycle.current = undefined;
+    stopLeavePrompt.current?.();
+    stopLeavePrompt.current = undefined;
     player.current?.release();
     player.current = undefined;
     cancelToast();
@@ -174,6 +177,8 @@ export function QuizCardClass() {
       c.didChangeAppLifecycleState(state);
       raise('lifecycle', state);
     });
+    // A reload or a close would throw the exam away: the browser asks first, until it is closed.
+    if (isExam()) stopLeavePrompt.current = platform().leavePrompt.hold(() => examUnderWay(quizzes));
     globals.studentAnswers = quizzes.map(() => NO_ANSWER);
     globals.currentQuizzesStatus = quizzes.map((q) => Number(q.status));
     globals.isStudentAnswerCorrect = quizzes.map(() => false);
