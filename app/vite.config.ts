@@ -42,8 +42,10 @@ function webManifest(): Plugin {
 }
 
 /** Built files a service worker must not precache: the templates (copied once into private storage),
- * the bank's own pictures (kept as they are shown), source maps and the worker itself. */
-const NOT_PRECACHED = /^(sw\.js|.*\.map|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg))$/;
+ * the bank's own pictures and their index (the app keeps those itself, and a new bank may replace them
+ * without a new build), source maps and the worker itself. */
+const NOT_PRECACHED =
+  /^(sw\.js|.*\.map|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg|pictures\.json))$/;
 
 function filesUnder(dir: string, base = dir): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import sharp from 'sharp';
+import { BANK_PICTURE, PICTURE_INDEX, type PictureIndex } from '../../formats/files.ts';
 import type { Bank } from './bank.ts';
 
 interface Job {
@@ -51,7 +52,7 @@ async function render(job: Job): Promise<void> {
 // Bumped whenever render() changes what it makes of a source.
 const RENDERING = 1;
 const MANIFEST = '.pictures.json';
-const GENERATED = /^(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg)$/;
+const GENERATED = BANK_PICTURE;
 
 const fingerprint = (source: string) =>
   createHash('sha256').update(`${RENDERING}\0`).update(fs.readFileSync(source)).digest('hex');
@@ -103,6 +104,27 @@ export async function renderPictures(bank: Bank, out: string): Promise<number> {
   }
   fs.writeFileSync(`${manifestPath}.part`, JSON.stringify(record));
   fs.renameSync(`${manifestPath}.part`, manifestPath);
+  writePictureIndex(out);
   if (errors.length) throw new Error(`Pictures that could not be rendered:\n  ${errors.join('\n  ')}`);
   return jobs.length;
+}
+
+/**
+ * Writes the index the app keeps its offline copy by: every bank picture in `out` with a hash of its
+ * bytes, so that a new build or bank makes the app fetch only the pictures whose bytes changed.
+ */
+export function writePictureIndex(out: string): PictureIndex {
+  const pictures: Record<string, string> = {};
+  for (const f of fs.readdirSync(out).sort()) {
+    if (!BANK_PICTURE.test(f)) continue;
+    pictures[f] = createHash('sha256')
+      .update(fs.readFileSync(path.join(out, f)))
+      .digest('hex')
+      .slice(0, 16);
+  }
+  const index: PictureIndex = { pictures };
+  const target = path.join(out, path.basename(PICTURE_INDEX));
+  fs.writeFileSync(`${target}.part`, JSON.stringify(index));
+  fs.renameSync(`${target}.part`, target);
+  return index;
 }
