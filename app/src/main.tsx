@@ -18,7 +18,7 @@ async function main() {
   installTestHooks();
   await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log: debug });
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  registerServiceWorker(debug);
+  void registerServiceWorker(debug);
 }
 
 main().catch((e) => {

@@ -3,7 +3,8 @@
 // app's own files: page, scripts, styles, engine, translations, key asset, icons) filled in.
 // - Precached files are answered from the cache of their build; the page itself for every address
 //   the app routes in the browser ("/dashboard" after a reload).
-// - Pictures of the bank are kept as they are first shown.
+// - Pictures of the bank are answered from their cache: kept as they are first shown, and all of them
+//   brought in by the page in the background (src/platform/web/offline_pictures.ts).
 // - The database templates are fetched once, on the first start, straight into the private storage:
 //   never cached here. The portal's calls and the audio always go to the network.
 /* global self, caches, fetch, URL, Request */

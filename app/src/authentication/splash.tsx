@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { globals } from '../globals';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
+import { keepPicturesOffline } from '../utilites/offline_copy';
 import { StatsSync } from '../utilites/stats_sync';
 import { startTime } from './startup';
 import './splash.css';
@@ -43,6 +44,8 @@ export function SplashScreen() {
       });
       started = true;
       nav.replaceAll(destination);
+      // The pictures come after the first screen, in the background.
+      keepPicturesOffline();
     } catch (e) {
       // The splash stays; the learner gets a short message and a way to try again.
       log.error('start-up failed', e);

@@ -15,6 +15,7 @@ import {
   IonMenu,
   IonMenuButton,
   IonPage,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -81,6 +82,8 @@ export function DashBoard() {
   const nav = useNavigation();
   const isLogin = useGlobal((g) => g.isLogin);
   const serverUserName = useGlobal((g) => g.serverUserName);
+  const offline = useGlobal((g) => g.offlinePictures);
+  const availableOffline = useGlobal((g) => g.availableOffline);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -205,6 +208,13 @@ export function DashBoard() {
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {offline && !availableOffline && offline.total > 0 ? (
+            <IonProgressBar
+              className="dashboard-offline-progress"
+              value={offline.done / offline.total}
+              data-testid="offline-progress"
+            />
+          ) : null}
         </IonHeader>
         <IonContent>
           <div className="dashboard-list">
@@ -225,6 +235,11 @@ export function DashBoard() {
                 </div>
               </IonCard>
             ))}
+            {availableOffline ? (
+              <p className="dashboard-offline" data-testid="offline-ready">
+                {t('disponibileOffline')}
+              </p>
+            ) : null}
           </div>
         </IonContent>
         <IonFooter>
