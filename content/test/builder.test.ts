@@ -214,8 +214,9 @@ describe('pictures', () => {
     const second = read();
     expect(second['s1001.gif']).not.toBe(first['s1001.gif']);
     expect(second[gone]).toBeUndefined();
-    const { ['s1001.gif']: _a, [gone]: _b, ...unchanged } = first;
-    for (const [name, hash] of Object.entries(unchanged)) expect(second[name]).toBe(hash);
+    for (const [name, hash] of Object.entries(first)) {
+      if (name !== 's1001.gif' && name !== gone) expect(second[name]).toBe(hash);
+    }
   });
 
   it.each([
