@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonPage, IonProgressBar, useIonViewDidEnter } fr
 import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { useNavigation } from '../navigation';
 import { platform } from '../platform';
 import { globals } from '../globals';
@@ -23,6 +24,7 @@ export function startupFinished(): boolean {
 export function SplashScreen() {
   const ctx = useAppContext();
   const nav = useNavigation();
+  const dir = useInterfaceDirection();
   const [failed, setFailed] = useState(false);
   const running = useRef(false);
 
@@ -66,9 +68,13 @@ export function SplashScreen() {
           <img className="splash-logo" src="/datafolder/velorta.png" alt="Tarvello" />
           {failed ? (
             <div className="splash-error" role="alert">
-              <p>{getTranslated(ctx, 'startupFailed')}</p>
+              <p dir={dir}>
+                <Bidi text={getTranslated(ctx, 'startupFailed')} dir={dir} />
+              </p>
               <IonButton onClick={() => void run()} data-testid="splash-retry">
-                {getTranslated(ctx, 'retry')}
+                <span dir={dir}>
+                  <Bidi text={getTranslated(ctx, 'retry')} dir={dir} />
+                </span>
               </IonButton>
             </div>
           ) : (

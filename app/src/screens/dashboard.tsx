@@ -33,6 +33,8 @@ import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { isolateEmbedded, overlayTextClass } from '../lang/direction';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { Routes, useNavigation, type Navigation } from '../navigation';
 import { launchUrl } from '../platform/browser';
 import { platform } from '../platform';
@@ -79,6 +81,7 @@ export function dashBoardActions(nav: Navigation, store: () => DatabaseHelper): 
 export function DashBoard() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   const isLogin = useGlobal((g) => g.isLogin);
   const serverUserName = useGlobal((g) => g.serverUserName);
@@ -190,7 +193,9 @@ export function DashBoard() {
             </IonItem>
             <IonItem button detail={false} onClick={contact} data-testid="drawer-contact">
               <IonIcon slot="start" icon={mailOutline} />
-              <IonLabel>{t('Contattaci')}</IonLabel>
+              <IonLabel dir={dir}>
+                <Bidi text={t('Contattaci')} dir={dir} />
+              </IonLabel>
             </IonItem>
           </IonList>
         </IonContent>
@@ -229,15 +234,19 @@ export function DashBoard() {
                 <div className="dashboard-card-row">
                   <IonIcon icon={c.icon} aria-hidden="true" />
                   <div>
-                    <p className="dashboard-card-title">{t(c.title)}</p>
-                    <p className="dashboard-card-subtitle">{t(c.subtitle)}</p>
+                    <p className="dashboard-card-title" dir={dir}>
+                      <Bidi text={t(c.title)} dir={dir} />
+                    </p>
+                    <p className="dashboard-card-subtitle" dir={dir} data-testid={`card-${c.id}-subtitle`}>
+                      <Bidi text={t(c.subtitle)} dir={dir} />
+                    </p>
                   </div>
                 </div>
               </IonCard>
             ))}
             {availableOffline ? (
-              <p className="dashboard-offline" data-testid="offline-ready">
-                {t('disponibileOffline')}
+              <p className="dashboard-offline" data-testid="offline-ready" dir={dir}>
+                <Bidi text={t('disponibileOffline')} dir={dir} />
               </p>
             ) : null}
           </div>
@@ -251,22 +260,29 @@ export function DashBoard() {
       <IonAlert
         isOpen={logoutOpen}
         header="Logout"
-        message={t('logOutConfirm')}
+        message={isolateEmbedded(t('logOutConfirm'), dir)}
+        cssClass={overlayTextClass(dir)}
         backdropDismiss={false}
         onDidDismiss={() => setLogoutOpen(false)}
         buttons={[
           {
-            text: t('SI'),
+            text: isolateEmbedded(t('SI'), dir),
             handler: () => {
               // The dialog stays up until the last synchronisation is over; signOut closes it.
               void signOut();
               return false;
             },
           },
-          { text: t('NO'), role: 'cancel' },
+          { text: isolateEmbedded(t('NO'), dir), role: 'cancel' },
         ]}
       />
-      <IonLoading isOpen={syncing} message={t('syncing')} backdropDismiss={false} spinner="circles" />
+      <IonLoading
+        isOpen={syncing}
+        message={isolateEmbedded(t('syncing'), dir)}
+        cssClass={overlayTextClass(dir)}
+        backdropDismiss={false}
+        spinner="circles"
+      />
     </IonPage>
   );
 }

@@ -14,16 +14,17 @@ export interface QuestionTextProps {
   onWord?: (meaningId: number, tapped: string) => void;
 }
 
+// Statements are in Italian, French or German: left to right in every interface language.
 export function QuestionText({ text, plain, pieces, onWord }: QuestionTextProps) {
   if (plain || !pieces || pieces.length === 0) {
     return (
-      <p className="question-text" data-testid="question-text">
+      <p className="question-text" data-testid="question-text" dir="ltr">
         {text}
       </p>
     );
   }
   return (
-    <p className="question-text" data-testid="question-text">
+    <p className="question-text" data-testid="question-text" dir="ltr">
       {pieces.map((p, i) =>
         p.meaningId === undefined ? (
           <span key={i}>{p.text}</span>
