@@ -1,11 +1,12 @@
-// The offline copy in headless Chromium, served by the real portal, over a link emulated through CDP
-// (1.6 Mbit/s both ways, 150 ms latency): from a learner's first visit to "available offline" (every
+// The offline copy in headless Chromium, served by the real portal, over an emulated link (1.6 Mbit/s
+// both ways, 150 ms latency, shaped at the socket): from a learner's first visit to "available offline" (every
 // picture of the bank and the app's own files in the caches), the time and the bytes as the server
 // sent them (bodies as transferred plus headers, the service worker's downloads included), on the
 // sample bank and on the full-size synthetic bank. Then the first screen while the copy is running:
 // a warm visit whose picture cache was emptied, so the copy starts right behind the first screen,
 // on the same link and on an unthrottled one.
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -28,15 +29,51 @@ const FIRST_SCREEN_PROBE = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function slowLink(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LINK.latency,
-    downloadThroughput: LINK.throughput,
-    uploadThroughput: LINK.throughput,
+/**
+ * A 1.6 Mbit/s, 150 ms link in front of the portal: every byte either way waits for its turn on one
+ * shared line of `bytesPerSecond`, then `latency` more. Shaped at the socket, so that it holds for the
+ * page, the database's worker and the service worker alike (a page's CDP network emulation does not
+ * cover the fetches of its workers; measured here: 9.6 MB in 14 s under a "1.6 Mbit/s" emulation).
+ */
+async function shapedLink(target: string) {
+  const { hostname, port } = new URL(target);
+  let bytesPerSecond = LINK.throughput;
+  let latency = LINK.latency;
+  const lineFree = { down: 0, up: 0 };
+  const sockets = new Set<net.Socket>();
+  const carry = (from: net.Socket, to: net.Socket, way: 'down' | 'up') => {
+    let last = 0;
+    from.on('data', (chunk) => {
+      const now = Date.now();
+      const start = Math.max(now, lineFree[way]);
+      lineFree[way] = Number.isFinite(bytesPerSecond) ? start + (chunk.length * 1000) / bytesPerSecond : start;
+      last = Math.max(last, lineFree[way] + latency);
+      setTimeout(() => to.write(chunk), last - now);
+    });
+    from.on('end', () => setTimeout(() => to.end(), Math.max(0, last - Date.now())));
+    from.on('error', () => to.destroy());
+  };
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(port), hostname);
+    sockets.add(client).add(upstream);
+    client.on('close', () => sockets.delete(client));
+    upstream.on('close', () => sockets.delete(upstream));
+    carry(client, upstream, 'up');
+    carry(upstream, client, 'down');
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    set(slow: boolean) {
+      bytesPerSecond = slow ? LINK.throughput : Infinity;
+      latency = slow ? LINK.latency : 0;
+    },
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 /** Bytes the server sent for every request of the context that finished (the worker's included). */
@@ -98,6 +135,7 @@ async function measure(browser: Browser, appDir: string, root: string, runs: num
     pictures: Record<string, string>;
   };
   const portal = await startBenchPortal(root, appDir);
+  const link = await shapedLink(portal.url);
   const f: BankFigures = {
     pictures: Object.keys(index.pictures).length,
     toOffline: [],
@@ -110,8 +148,8 @@ async function measure(browser: Browser, appDir: string, root: string, runs: num
     for (let run = 0; run < runs; run++) {
       const { context, page } = await newProfile(browser);
       const bytes = countBytes(context);
-      await slowLink(context, page);
-      await page.goto(portal.url + '/');
+      link.set(true);
+      await page.goto(link.url + '/');
       f.toOffline.push(await availableOffline(page));
       await Promise.all(bytes.pending);
       f.bytes.push(bytes.total);
@@ -121,16 +159,8 @@ async function measure(browser: Browser, appDir: string, root: string, runs: num
       for (const slow of [true, false]) {
         await page.evaluate(() => caches.delete('tarvello-pictures'));
         await page.goto('about:blank');
-        if (!slow) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Network.emulateNetworkConditions', {
-            offline: false,
-            latency: 0,
-            downloadThroughput: -1,
-            uploadThroughput: -1,
-          });
-        }
-        await page.goto(portal.url + '/');
+        link.set(slow);
+        await page.goto(link.url + '/');
         const shown = await page.waitForFunction(() => (window as any).__firstScreen as number | undefined, null, {
           timeout: 60_000,
           polling: 50,
@@ -141,8 +171,10 @@ async function measure(browser: Browser, appDir: string, root: string, runs: num
       await context.close();
     }
   } finally {
+    await link.close();
     await portal.close();
   }
+  console.log(`  ${f.pictures} pictures: to offline ${f.toOffline.map((v) => (v / 1000).toFixed(1)).join(', ')} s`);
   return f;
 }
 
@@ -179,7 +211,7 @@ async function main() {
       );
     }
     printTable(
-      `Offline copy in headless Chromium (${LINK.throughput * 8e-6} Mbit/s, ${LINK.latency} ms; sample medians of 3, synthetic 1 run)`,
+      `Offline copy in headless Chromium (${(LINK.throughput * 8) / 1e6} Mbit/s, ${LINK.latency} ms; sample medians of 3, synthetic 1 run)`,
       rows,
     );
   } finally {
