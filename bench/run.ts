@@ -14,6 +14,7 @@ const scripts = [
   'portal/bench/load.ts',
   'bench/sync.ts',
   'app/bench/stats.ts',
+  'app/bench/offline.ts',
 ];
 let failed = false;
 for (const s of scripts) {

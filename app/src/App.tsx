@@ -62,7 +62,6 @@ export function resolveLocale(wanted: Locale | undefined): Locale {
 
 // ---------------------------------------------------------------- the route table
 
-
 const screens: Record<string, ReactElement> = {
   [Routes.dashboard]: <DashBoard />,
   [Routes.login]: <SignInPage />,

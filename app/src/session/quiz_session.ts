@@ -5,7 +5,7 @@ import { globals, type QuestionRow } from '../globals';
 import { Routes, type Navigation, type RoutePath } from '../navigation';
 import { MODE, type WorkingMode } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
-import { closeExamOnce, recordExamOnce } from '../utilites/exam_closing';
+import { closeExamOnce, isExamClosed, recordExamOnce } from '../utilites/exam_closing';
 import { log } from '../utilites/log';
 import type { SyncContext } from '../utilites/stats_sync';
 import { raise } from '../utilites/test_signals';
@@ -26,6 +26,10 @@ export function shuffled<T>(rows: readonly T[]): T[] {
 }
 
 export const isExam = () => globals.workingMode === MODE.exam;
+
+/** An exam on this list was started and is not yet handed in, ended by the clock or left. */
+export const examUnderWay = (quizzes: QuestionRow[] | undefined) =>
+  isExam() && !!quizzes && globals.quizzes === quizzes && !isExamClosed(quizzes);
 
 // One refresh guard for every road to the topic selection: a second tap while the statistics are
 // read does nothing. It is set again once the page has opened, and after a failure too.
