@@ -38,7 +38,8 @@ async function answerDrawn(page: Page, n: number): Promise<number> {
   const button = page.locator('#quiz-card-page [data-testid="answer-true"]');
   const box = await button.boundingBox();
   if (!box) throw new Error('no VERO button');
-  const probe = page.evaluate<number>(`new Promise((resolve, reject) => {
+  // The probe is armed in the page before the tap is sent, and read after.
+  await page.evaluate(`window.__answerDrawn = new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
     const cell = card.querySelector('[data-testid="strip-${n}"]');
     const before = getComputedStyle(cell).backgroundColor;
@@ -51,9 +52,9 @@ async function answerDrawn(page: Page, n: number): Promise<number> {
     });
     seen.observe(cell, { attributes: true, attributeFilter: ['style'] });
     setTimeout(() => reject(new Error('the strip did not change')), 5000);
-  })`);
+  }); undefined`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return probe;
+  return page.evaluate<number>('window.__answerDrawn');
 }
 
 async function leaveExam(page: Page): Promise<void> {

@@ -137,6 +137,8 @@ describeBrowser('offline copy of the pictures', () => {
       index.pictures[changed] = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
       delete index.pictures[dropped];
       fs.writeFileSync(indexFile, JSON.stringify(index));
+      // A build writes compressed copies beside its files; the rewritten index has none yet.
+      for (const ext of ['.br', '.gz']) fs.rmSync(indexFile + ext, { force: true });
 
       // The page's request and the worker's own for it are one download: counted by address.
       const pictureRequests = new Set<string>();
