@@ -45,7 +45,7 @@ import { DatabaseHelper } from '../utilites/database_helper';
 import { StatsSync } from '../utilites/stats_sync';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
-import { startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
+import { prepareExam, startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
 import './dashboard.css';
 
 export interface DashBoardActions {
@@ -94,7 +94,13 @@ export function DashBoard() {
   const menu = useRef<HTMLIonMenuElement>(null);
 
   // The app is usable now: the offline copy of its files may start downloading.
-  useIonViewDidEnter(() => void registerServiceWorker((line) => log.debug(line)));
+  useIonViewDidEnter(() => {
+    void registerServiceWorker((line) => log.debug(line));
+    // The next exam is drawn while the learner looks at the menu, so its tap shows it at once.
+    const prepare = () => prepareExam();
+    if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 1000 });
+    else setTimeout(prepare, 200);
+  });
 
   const actions = dashBoardActions(nav, () => DatabaseHelper.instance());
 
