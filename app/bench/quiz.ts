@@ -103,8 +103,12 @@ async function main() {
     await world.close();
   }
   const rows: Result[] = [
-    { name: 'tap on the exam entry to the first question drawn', value: median(ready), unit: 'ms', budget: 300 },
-    { name: '  of which: exam composed and rows read (store, worker)', value: median(query), unit: 'ms' },
+    { name: 'tap on the exam entry to the first question drawn', value: median(ready), unit: 'ms', budget: 25 },
+    {
+      name: '  of which: waiting for the draw (store, worker; drawn ahead on the menu)',
+      value: median(query),
+      unit: 'ms',
+    },
     { name: 'tap on VERO to the frame drawing its colour', value: median(answered), unit: 'ms', budget: 10 },
     { name: '  the slowest of them', value: Math.max(...answered), unit: 'ms' },
   ];

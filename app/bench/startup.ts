@@ -237,8 +237,8 @@ async function main() {
     await world.close();
   }
   const rows: Result[] = [
-    { name: 'cold first visit to the first screen after the splash', value: median(cold), unit: 'ms', budget: 2500 },
-    { name: 'warm visit to the home menu', value: median(warm), unit: 'ms', budget: 1000 },
+    { name: 'cold first visit to the first screen after the splash', value: median(cold), unit: 'ms', budget: 300 },
+    { name: 'warm visit to the home menu', value: median(warm), unit: 'ms', budget: 150 },
     { name: 'JavaScript of the first screen, as transferred', value: median(firstJs) / 1024, unit: 'kB', budget: 200 },
     { name: 'JavaScript of the first screen, raw', value: median(firstJsRaw) / 1024, unit: 'kB' },
     { name: 'WASM engine, as transferred (apart)', value: median(wasm) / 1024, unit: 'kB' },
