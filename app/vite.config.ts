@@ -45,10 +45,11 @@ function webManifest(): Plugin {
 }
 
 /** Built files a service worker must not precache: the templates (copied once into private storage),
- * the bank's own pictures (kept as they are shown), source maps, compressed copies, files the portal
- * does not serve (names starting with a dot, such as the picture builder's record) and the worker itself. */
+ * the bank's own pictures and their index (the app keeps those itself, and a new bank may replace them
+ * without a new build), source maps, compressed copies, files the portal does not serve (names starting
+ * with a dot, such as the picture builder's record) and the worker itself. */
 const NOT_PRECACHED =
-  /^(sw\.js|robots\.txt|app-origins\.json|(.*\/)?\..*|.*\.map|.*\.(br|gz)|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg))$/;
+  /^(sw\.js|robots\.txt|app-origins\.json|(.*\/)?\..*|.*\.map|.*\.(br|gz)|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg|pictures\.json))$/;
 
 /** The same default as the app's settings. */
 const DEFAULT_SUPPORT_EMAIL = 'supporto@tarvello.example';

@@ -15,6 +15,7 @@ const scripts = [
   'bench/sync.ts',
   'app/bench/stats.ts',
   'app/bench/lighthouse.ts',
+  'app/bench/offline.ts',
 ];
 let failed = false;
 for (const s of scripts) {

@@ -3,12 +3,10 @@
 // its word pieces, and the word pieces of one question on the card after moving to it. Each is timed
 // inside the page from the tap up to the animation frame that shows the result.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { findChromium, launchOptions } from '../e2e/chromium.ts';
-import { ensureBuiltApp, startBenchPortal, syntheticApp } from './startup.ts';
+import { openBenchWorld } from './startup.ts';
 
 const LESSON_RUNS = 7;
 const GROUP_RUNS = 7;
@@ -143,17 +141,10 @@ async function back(page: Page, selector: string, to: RegExp): Promise<void> {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.log('\napp/bench/manual.ts: no Chromium found (set CHROMIUM_PATH or apt-get install chromium): skipped');
-    return;
-  }
-  ensureBuiltApp();
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-manual-'));
-  const appDir = syntheticApp(root);
+  const world = await openBenchWorld('manual');
+  if (!world) return;
+  const { root, portal, browser } = world;
   const target = pickGroup(path.join(root, 'bank'));
-  const portal = await startBenchPortal(root, appDir);
-  const browser = await chromium.launch(launchOptions(chromiumPath));
   const lesson: number[] = [];
   const listed: number[] = [];
   const moved: number[] = [];
@@ -199,9 +190,7 @@ async function main() {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await portal.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    await world.close();
   }
   const rows: Result[] = [
     {

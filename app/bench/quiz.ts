@@ -1,13 +1,9 @@
 // The quiz card in headless Chromium on the full-size synthetic bank, served by the real portal: from
 // the tap on the exam entry to the first question drawn, and from a tap on "VERO" to the strip cell
 // showing its new colour. Both are timed inside the page up to the animation frame that shows them.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { findChromium, launchOptions } from '../e2e/chromium.ts';
-import { ensureBuiltApp, startBenchPortal, syntheticApp } from './startup.ts';
+import { openBenchWorld } from './startup.ts';
 
 const EXAMS = 7;
 const ANSWERS_PER_EXAM = 8;
@@ -42,7 +38,8 @@ async function answerDrawn(page: Page, n: number): Promise<number> {
   const button = page.locator('#quiz-card-page [data-testid="answer-true"]');
   const box = await button.boundingBox();
   if (!box) throw new Error('no VERO button');
-  const probe = page.evaluate<number>(`new Promise((resolve, reject) => {
+  // The probe is armed in the page before the tap is sent, and read after.
+  await page.evaluate(`window.__answerDrawn = new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
     const cell = card.querySelector('[data-testid="strip-${n}"]');
     const before = getComputedStyle(cell).backgroundColor;
@@ -55,9 +52,9 @@ async function answerDrawn(page: Page, n: number): Promise<number> {
     });
     seen.observe(cell, { attributes: true, attributeFilter: ['style'] });
     setTimeout(() => reject(new Error('the strip did not change')), 5000);
-  })`);
+  }); undefined`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return probe;
+  return page.evaluate<number>('window.__answerDrawn');
 }
 
 async function leaveExam(page: Page): Promise<void> {
@@ -70,16 +67,9 @@ async function leaveExam(page: Page): Promise<void> {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.log('\napp/bench/quiz.ts: no Chromium found (set CHROMIUM_PATH or apt-get install chromium): skipped');
-    return;
-  }
-  ensureBuiltApp();
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-quiz-'));
-  const appDir = syntheticApp(root);
-  const portal = await startBenchPortal(root, appDir);
-  const browser = await chromium.launch(launchOptions(chromiumPath));
+  const world = await openBenchWorld('quiz');
+  if (!world) return;
+  const { portal, browser } = world;
   const ready: number[] = [];
   const answered: number[] = [];
   // The dashboard's own trace of the exam composition and row read, part of the first figure.
@@ -110,13 +100,15 @@ async function main() {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await portal.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    await world.close();
   }
   const rows: Result[] = [
-    { name: 'tap on the exam entry to the first question drawn', value: median(ready), unit: 'ms', budget: 300 },
-    { name: '  of which: exam composed and rows read (store, worker)', value: median(query), unit: 'ms' },
+    { name: 'tap on the exam entry to the first question drawn', value: median(ready), unit: 'ms', budget: 25 },
+    {
+      name: '  of which: waiting for the draw (store, worker; drawn ahead on the menu)',
+      value: median(query),
+      unit: 'ms',
+    },
     { name: 'tap on VERO to the frame drawing its colour', value: median(answered), unit: 'ms', budget: 10 },
     { name: '  the slowest of them', value: Math.max(...answered), unit: 'ms' },
   ];

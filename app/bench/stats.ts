@@ -3,14 +3,10 @@
 // chapter cards), the evaluation with its ring (the charting library fetched anew each time: the page
 // is reloaded and the HTTP cache is off), and the errors list with 300 errors. Each is timed inside the
 // page, from the tap to the animation frame after the screen's content is in place.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { findChromium, launchOptions } from '../e2e/chromium.ts';
-import { ensureBuiltApp, startBenchPortal, syntheticApp } from './startup.ts';
+import { openBenchWorld } from './startup.ts';
 
 const RUNS = 7;
 const ERRORS = 300;
@@ -56,16 +52,9 @@ async function toDashboard(page: Page): Promise<void> {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.log('\napp/bench/stats.ts: no Chromium found (set CHROMIUM_PATH or apt-get install chromium): skipped');
-    return;
-  }
-  ensureBuiltApp();
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-stats-'));
-  const appDir = syntheticApp(root);
-  const portal = await startBenchPortal(root, appDir);
-  const browser = await chromium.launch(launchOptions(chromiumPath));
+  const world = await openBenchWorld('stats');
+  if (!world) return;
+  const { portal, browser } = world;
   const menu: number[] = [];
   const chapters: number[] = [];
   const evaluation: number[] = [];
@@ -127,9 +116,7 @@ async function main() {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await portal.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    await world.close();
   }
   const rows: Result[] = [
     { name: 'tap on the statistics entry to the menu drawn', value: median(menu), unit: 'ms', budget: 150 },

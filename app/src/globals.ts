@@ -4,6 +4,7 @@
 // place, so that a new list is a new value.
 import { useSyncExternalStore } from 'react';
 import type { PreferencesStore } from './platform/preferences';
+import type { OfflineProgress } from './platform/web/offline_pictures';
 import type { WorkingMode } from './utilites/constants';
 
 export interface Locale {
@@ -99,6 +100,10 @@ export interface Globals {
   databaseKey?: string;
   /** Share of the templates downloaded on a first start (0 to 1), for the splash; unset otherwise. */
   installProgress?: number;
+  /** How far the offline copy of the pictures has got (replaced whole on each step). */
+  offlinePictures?: OfflineProgress;
+  /** Every picture and the app's own files are in the cache. */
+  availableOffline?: boolean;
 }
 
 function initialGlobals(): Globals {

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import sharp from 'sharp';
+import { BANK_PICTURE, PICTURE_INDEX, type PictureIndex } from '../../formats/files.ts';
 import { type Bank, pictureExtensions } from './bank.ts';
 
 interface Job {
@@ -71,7 +72,7 @@ async function render(job: Job, target: string): Promise<void> {
 // Bumped whenever render() changes what it makes of a source.
 export const RENDERING = 1;
 const MANIFEST = '.pictures.json';
-const GENERATED = /^(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg)$/;
+const GENERATED = BANK_PICTURE;
 const BLANK = 's0.gif';
 
 const fingerprint = (source: string) =>
@@ -149,6 +150,7 @@ export function commitPictures(plan: PicturePlan, staging: string): void {
   const manifest = path.join(plan.out, MANIFEST);
   fs.writeFileSync(`${manifest}.part`, JSON.stringify(record));
   fs.renameSync(`${manifest}.part`, manifest);
+  writePictureIndex(plan.out);
 }
 
 /** Renders the bank's pictures into `out` (staged, then moved); returns how many pictures the bank has. */
@@ -162,4 +164,24 @@ export async function renderPictures(bank: Bank, out: string): Promise<number> {
     fs.rmSync(staging, { recursive: true, force: true });
   }
   return plan.jobs.length;
+}
+
+/**
+ * Writes the index the app keeps its offline copy by: every bank picture in `out` with a hash of its
+ * bytes, so that a new build or bank makes the app fetch only the pictures whose bytes changed.
+ */
+export function writePictureIndex(out: string): PictureIndex {
+  const pictures: Record<string, string> = {};
+  for (const f of fs.readdirSync(out).sort()) {
+    if (!BANK_PICTURE.test(f)) continue;
+    pictures[f] = createHash('sha256')
+      .update(fs.readFileSync(path.join(out, f)))
+      .digest('hex')
+      .slice(0, 16);
+  }
+  const index: PictureIndex = { pictures };
+  const target = path.join(out, path.basename(PICTURE_INDEX));
+  fs.writeFileSync(`${target}.part`, JSON.stringify(index));
+  fs.renameSync(`${target}.part`, target);
+  return index;
 }

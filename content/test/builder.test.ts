@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeEngine } from '../../app/src/sql/node_engine.ts';
+import { BANK_PICTURE, parsePictureIndex } from '../../formats/files.ts';
 import { checkDatabaseKey, decodeKeyAsset } from '../../formats/key_asset.ts';
 import { BankError, loadBank } from '../src/bank.ts';
 import { buildTemplates, DEV_DATABASE_KEY, dropOverlappingLinks, linkWords } from '../src/build.ts';
@@ -297,6 +298,43 @@ describe('pictures', () => {
     expect(await pixel(path.join(out, 's1001.gif'))).toEqual([0, 0, 255]);
     expect(fs.existsSync(path.join(out, 's9999.gif'))).toBe(false);
     expect(fs.readFileSync(path.join(out, 'velorta.png'), 'utf8')).toBe('a static asset');
+  });
+
+  it('indexes every picture by a hash of its bytes: a changed picture changes its entry only, a removed one leaves', async () => {
+    const bankDir = writeFixtureBank(tmp());
+    const out = path.join(tmp(), 'datafolder');
+    const s1001 = path.join(bankDir, 'pictures', 's1001.svg');
+    fs.writeFileSync(s1001, square('#ff0000'));
+    const extra = path.join(bankDir, 'pictures', 's7777.svg');
+    fs.writeFileSync(extra, square('#00ff00'));
+    await renderPictures(loadBank(bankDir), out);
+    const read = () => parsePictureIndex(fs.readFileSync(path.join(out, 'pictures.json'), 'utf8')).pictures;
+    const first = read();
+    const onDisk = fs.readdirSync(out).filter((f) => BANK_PICTURE.test(f));
+    expect(Object.keys(first).sort()).toEqual(onDisk.sort());
+    expect(first['s1001.gif']).toMatch(/^[0-9a-f]{16}$/);
+
+    fs.writeFileSync(s1001, square('#0000ff'));
+    const gone = 's7777.gif';
+    expect(first[gone]).toBeDefined();
+    fs.rmSync(extra);
+    await renderPictures(loadBank(bankDir), out);
+    const second = read();
+    expect(second['s1001.gif']).not.toBe(first['s1001.gif']);
+    expect(second[gone]).toBeUndefined();
+    for (const [name, hash] of Object.entries(first)) {
+      if (name !== 's1001.gif' && name !== gone) expect(second[name]).toBe(hash);
+    }
+  });
+
+  it.each([
+    ['[]', /not a picture index/],
+    ['{"pictures": []}', /not a picture index/],
+    ['{"pictures": {"../key.png": "ab"}}', /bad picture entry/],
+    ['{"pictures": {"s1.gif": 3}}', /bad picture entry/],
+    ['{"pictures"', /JSON/],
+  ])('rejects a picture index that is not one (%s)', (text, error) => {
+    expect(() => parsePictureIndex(text)).toThrow(error);
   });
 
   it('tries a picture that failed again on the next build', async () => {

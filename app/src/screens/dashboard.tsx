@@ -14,6 +14,7 @@ import {
   IonMenu,
   IonMenuButton,
   IonPage,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
@@ -33,6 +34,8 @@ import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { isolateEmbedded, overlayTextClass } from '../lang/direction';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { Routes, useNavigation, type Navigation } from '../navigation';
 import { launchUrl } from '../platform/browser';
 import { registerServiceWorker } from '../platform/web/service_worker';
@@ -42,7 +45,7 @@ import { DatabaseHelper } from '../utilites/database_helper';
 import { StatsSync } from '../utilites/stats_sync';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
-import { startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
+import { prepareExam, startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
 import './dashboard.css';
 
 export interface DashBoardActions {
@@ -80,15 +83,24 @@ export function dashBoardActions(nav: Navigation, store: () => DatabaseHelper): 
 export function DashBoard() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   const isLogin = useGlobal((g) => g.isLogin);
   const serverUserName = useGlobal((g) => g.serverUserName);
   const syncPaused = useGlobal((g) => g.isLogin && g.syncPaused.includes(g.localUser ?? '1'));
+  const offline = useGlobal((g) => g.offlinePictures);
+  const availableOffline = useGlobal((g) => g.availableOffline);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
 
   // The app is usable now: the offline copy of its files may start downloading.
-  useIonViewDidEnter(() => registerServiceWorker((line) => log.debug(line)));
+  useIonViewDidEnter(() => {
+    void registerServiceWorker((line) => log.debug(line));
+    // The next exam is drawn while the learner looks at the menu, so its tap shows it at once.
+    const prepare = () => prepareExam();
+    if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 1000 });
+    else setTimeout(prepare, 200);
+  });
 
   const actions = dashBoardActions(nav, () => DatabaseHelper.instance());
 
@@ -193,7 +205,9 @@ export function DashBoard() {
             </IonItem>
             <IonItem button detail={false} onClick={contact} data-testid="drawer-contact">
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-              <IonLabel>{t('Contattaci')}</IonLabel>
+              <IonLabel dir={dir}>
+                <Bidi text={t('Contattaci')} dir={dir} />
+              </IonLabel>
             </IonItem>
           </IonList>
         </IonContent>
@@ -219,6 +233,13 @@ export function DashBoard() {
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {offline && !availableOffline && offline.total > 0 ? (
+            <IonProgressBar
+              className="dashboard-offline-progress"
+              value={offline.done / offline.total}
+              data-testid="offline-progress"
+            />
+          ) : null}
         </IonHeader>
         <IonContent>
           <div className="dashboard-list">
@@ -233,12 +254,21 @@ export function DashBoard() {
                 <div className="dashboard-card-row">
                   <IonIcon icon={c.icon} aria-hidden="true" />
                   <div>
-                    <p className="dashboard-card-title">{t(c.title)}</p>
-                    <p className="dashboard-card-subtitle">{t(c.subtitle)}</p>
+                    <p className="dashboard-card-title" dir={dir}>
+                      <Bidi text={t(c.title)} dir={dir} />
+                    </p>
+                    <p className="dashboard-card-subtitle" dir={dir} data-testid={`card-${c.id}-subtitle`}>
+                      <Bidi text={t(c.subtitle)} dir={dir} />
+                    </p>
                   </div>
                 </div>
               </IonCard>
             ))}
+            {availableOffline ? (
+              <p className="dashboard-offline" data-testid="offline-ready" dir={dir}>
+                <Bidi text={t('disponibileOffline')} dir={dir} />
+              </p>
+            ) : null}
           </div>
         </IonContent>
         <IonFooter>
@@ -250,19 +280,20 @@ export function DashBoard() {
       <IonAlert
         isOpen={logoutOpen}
         header="Logout"
-        message={t('logOutConfirm')}
+        message={isolateEmbedded(t('logOutConfirm'), dir)}
+        cssClass={overlayTextClass(dir)}
         backdropDismiss={false}
         onDidDismiss={() => setLogoutOpen(false)}
         buttons={[
           {
-            text: t('SI'),
+            text: isolateEmbedded(t('SI'), dir),
             handler: () => {
               // The dialog stays up until the last synchronisation is over; signOut closes it.
               void signOut();
               return false;
             },
           },
-          { text: t('NO'), role: 'cancel' },
+          { text: isolateEmbedded(t('NO'), dir), role: 'cancel' },
         ]}
       />
     </IonPage>

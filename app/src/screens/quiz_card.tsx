@@ -16,6 +16,8 @@ import { useAppContext } from '../app_context';
 import { questionPicture } from '../../../formats/files.ts';
 import { globals, useGlobal, type QuestionRow } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { isolateEmbedded, overlayTextClass, type TextDirection } from '../lang/direction';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { Routes, useNavigation } from '../navigation';
 import { platform } from '../platform';
 import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
@@ -24,6 +26,7 @@ import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
 import {
   closeQuiz,
   examTimeOver,
+  examUnderWay,
   finishQuiz,
   isExam,
   quizCardStarted,
@@ -103,6 +106,7 @@ interface Correction {
 export function QuizCardClass() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   // The list this card was started on; a new list (a new exam, a new quiz) starts the card afresh.
   const quizzesRef = useRef<QuestionRow[] | undefined>(undefined);
@@ -115,6 +119,7 @@ export function QuizCardClass() {
   const clock = useRef<ExamClock | undefined>(undefined);
   const player = useRef<AudioPlayer | undefined>(undefined);
   const stopLifecycle = useRef<(() => void) | undefined>(undefined);
+  const stopLeavePrompt = useRef<(() => void) | undefined>(undefined);
   // Set while a page the card opened itself (summary, lesson) lies over it: the card stays alive.
   const coveredByOwnPage = useRef(false);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -131,6 +136,8 @@ export function QuizCardClass() {
     clock.current?.dispose();
     stopLifecycle.current?.();
     stopLifecycle.current = undefined;
+    stopLeavePrompt.current?.();
+    stopLeavePrompt.current = undefined;
     player.current?.release();
     player.current = undefined;
     cancelToast();
@@ -184,6 +191,8 @@ export function QuizCardClass() {
       c.didChangeAppLifecycleState(state);
       raise('lifecycle', state);
     });
+    // A reload or a close would throw the exam away: the browser asks first, until it is closed.
+    if (isExam()) stopLeavePrompt.current = platform().leavePrompt.hold(() => examUnderWay(quizzes));
     globals.studentAnswers = quizzes.map(() => NO_ANSWER);
     globals.currentQuizzesStatus = quizzes.map((q) => Number(q.status));
     globals.isStudentAnswerCorrect = quizzes.map(() => false);
@@ -302,7 +311,7 @@ export function QuizCardClass() {
     if (instant && !already) answeredCounter.current++;
     cancelToast();
     if (instant && already) {
-      showToast({ message: t('HaiGiarispoto'), background: '#D32F2F', color: '#FFFFFF', duration: TOAST_SHORT });
+      showToast({ message: t('HaiGiarispoto'), dir, background: '#D32F2F', color: '#FFFFFF', duration: TOAST_SHORT });
     } else {
       const right = isRight(value, q.answer);
       globals.studentAnswers = replaced(sa, p, value);
@@ -330,7 +339,7 @@ export function QuizCardClass() {
           if (quizzesRef.current !== shown) return;
           const lesson = rows[0]?.lesson_id;
           if (lesson === undefined || lesson === null) {
-            showToast({ message: t('noLessonLink'), duration: TOAST_SHORT });
+            showToast({ message: t('noLessonLink'), dir, duration: TOAST_SHORT });
             return;
           }
           coveredByOwnPage.current = true;
@@ -418,8 +427,12 @@ export function QuizCardClass() {
         <div className="quiz-logo-row">
           <img className="quiz-logo" src="/datafolder/logo.png" alt="" />
           <div className="quiz-logo-texts">
-            <span className="quiz-logo-title">{t('SCHEDAESAME')}</span>
-            <span className="quiz-logo-subtitle">{t('Facsimile')}</span>
+            <span className="quiz-logo-title" dir={dir}>
+              <Bidi text={t('SCHEDAESAME')} dir={dir} />
+            </span>
+            <span className="quiz-logo-subtitle" dir={dir}>
+              <Bidi text={t('Facsimile')} dir={dir} />
+            </span>
           </div>
           {showBackArrow && (
             <button
@@ -577,14 +590,22 @@ export function QuizCardClass() {
         </div>
         <div className="quiz-footer-row">
           <div className="quiz-footer-cell quiz-labelled">
-            <span className="quiz-footer-label">{t('Tempo')}</span>
+            <span className="quiz-footer-label" dir={dir}>
+              <Bidi text={t('Tempo')} dir={dir} />
+            </span>
             <span className="quiz-time" data-testid="quiz-time">
               {clockText(timemin, timesec)}
             </span>
           </div>
-          <FooterButton label={t('Riepilogo')} icon="ic_tabmenu" onClick={openSummary} testId="quiz-summary" />
-          <FooterButton label={t('Indietro')} icon="ic_backward" onClick={goBack} testId="quiz-previous" />
-          <FooterButton label={t('Avanti')} icon="ic_forward" onClick={goForward} testId="quiz-next" />
+          <FooterButton
+            label={t('Riepilogo')}
+            dir={dir}
+            icon="ic_tabmenu"
+            onClick={openSummary}
+            testId="quiz-summary"
+          />
+          <FooterButton label={t('Indietro')} dir={dir} icon="ic_backward" onClick={goBack} testId="quiz-previous" />
+          <FooterButton label={t('Avanti')} dir={dir} icon="ic_forward" onClick={goForward} testId="quiz-next" />
         </div>
       </footer>
 
@@ -594,6 +615,7 @@ export function QuizCardClass() {
           title={correction.title}
           text={correction.text}
           closeLabel={t('Tornaalquiz')}
+          dir={dir}
           onClose={() => setCorrection(undefined)}
           testId="correction-dialog"
         />
@@ -604,6 +626,7 @@ export function QuizCardClass() {
           label={t('a11yPicture')}
           picture={questionPicture(current.image)}
           closeLabel={t('Tornaalquiz')}
+          dir={dir}
           onClose={() => setPictureOpen(false)}
           testId="picture-dialog"
         >
@@ -614,14 +637,14 @@ export function QuizCardClass() {
       )}
       <IonAlert
         isOpen={leaveOpen}
-        header={t('ChiudereEsame')}
+        header={isolateEmbedded(t('ChiudereEsame'), dir)}
         backdropDismiss={false}
-        cssClass="quiz-leave-alert"
+        cssClass={['quiz-leave-alert', overlayTextClass(dir)]}
         onDidDismiss={() => setLeaveOpen(false)}
         buttons={[
-          { text: t('NO'), role: 'cancel', cssClass: 'quiz-alert-button' },
+          { text: isolateEmbedded(t('NO'), dir), role: 'cancel', cssClass: 'quiz-alert-button' },
           {
-            text: t('SI'),
+            text: isolateEmbedded(t('SI'), dir),
             cssClass: 'quiz-alert-button',
             handler: () => {
               void confirmLeave();
@@ -641,10 +664,12 @@ function replaced<T>(list: readonly T[], index: number, value: T): T[] {
 }
 
 /** A footer button with its label above its icon. */
-function FooterButton(props: { label: string; icon: string; onClick: () => void; testId: string }) {
+function FooterButton(props: { label: string; dir: TextDirection; icon: string; onClick: () => void; testId: string }) {
   return (
     <button type="button" className="quiz-footer-cell quiz-labelled" onClick={props.onClick} data-testid={props.testId}>
-      <span className="quiz-footer-label">{props.label}</span>
+      <span className="quiz-footer-label" dir={props.dir}>
+        <Bidi text={props.label} dir={props.dir} />
+      </span>
       <img src={`/datafolder/icons/${props.icon}.png`} alt="" />
     </button>
   );

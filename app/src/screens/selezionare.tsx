@@ -19,6 +19,7 @@ import { useState } from 'react';
 import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { Routes, useNavigation } from '../navigation';
 import { showToast, TOAST_SHORT } from '../platform/toast';
 import { launchSelectedSections } from '../session/quiz_session';
@@ -33,6 +34,7 @@ import './selezionare.css';
 export function SelezionareClass() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   const [itemCount, setItemCount] = useState(0);
   const [noErrors, setNoErrors] = useState(false);
@@ -64,7 +66,7 @@ export function SelezionareClass() {
 
   const launch = () => {
     if (globals.selectedSectionsID.length === 0) {
-      showToast({ message: t('SelezionaUnArgo'), background: '#D32F2F', color: '#FFFFFF', duration: TOAST_SHORT });
+      showToast({ message: t('SelezionaUnArgo'), dir, background: '#D32F2F', color: '#FFFFFF', duration: TOAST_SHORT });
       return;
     }
     void launchSelectedSections(nav);
@@ -79,16 +81,22 @@ export function SelezionareClass() {
           <IonButtons slot="start">
             <IonBackButton defaultHref={Routes.dashboard} aria-label={t('Indietro')} />
           </IonButtons>
-          <IonTitle>{t(noErrors ? 'Nessunerrore' : 'SELEZIONAREARGO')}</IonTitle>
+          <IonTitle dir={dir}>
+            <Bidi text={t(noErrors ? 'Nessunerrore' : 'SELEZIONAREARGO')} dir={dir} />
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         {noErrors ? (
           <div className="no-errors-view" data-testid="no-errors-view">
             <TaskDoneIcon />
-            <p className="no-errors-text">{t('Noerroriripassare')}</p>
+            <p className="no-errors-text" dir={dir}>
+              <Bidi text={t('Noerroriripassare')} dir={dir} />
+            </p>
             <IonButton className="no-errors-back" onClick={() => nav.close()} data-testid="no-errors-back">
-              {t('Tornaalladashboard')}
+              <span dir={dir}>
+                <Bidi text={t('Tornaalladashboard')} dir={dir} />
+              </span>
             </IonButton>
           </div>
         ) : (

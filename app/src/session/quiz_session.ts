@@ -5,7 +5,7 @@ import { globals, type QuestionRow } from '../globals';
 import { Routes, type Navigation, type RoutePath } from '../navigation';
 import { MODE, type WorkingMode } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
-import { closeExamOnce, recordExamOnce } from '../utilites/exam_closing';
+import { closeExamOnce, isExamClosed, recordExamOnce } from '../utilites/exam_closing';
 import { log } from '../utilites/log';
 import type { SyncContext } from '../utilites/stats_sync';
 import { raise } from '../utilites/test_signals';
@@ -26,6 +26,10 @@ export function shuffled<T>(rows: readonly T[]): T[] {
 }
 
 export const isExam = () => globals.workingMode === MODE.exam;
+
+/** An exam on this list was started and is not yet handed in, ended by the clock or left. */
+export const examUnderWay = (quizzes: QuestionRow[] | undefined) =>
+  isExam() && !!quizzes && globals.quizzes === quizzes && !isExamClosed(quizzes);
 
 // One refresh guard for every road to the topic selection: a second tap while the statistics are
 // read does nothing. It is set again once the page has opened, and after a failure too.
@@ -78,6 +82,36 @@ export function backToTopics(nav: Navigation, how: 'aboveDashboard' | 'inPlace',
   );
 }
 
+// An exam drawn ahead, while the home menu is idle: the draw does not depend on the moment it is
+// made, so a tap can show it at once. It is used only if nothing was written since it was read (the
+// rows carry each question's status).
+let prepared: { rows: Promise<QuestionRow[]>; writes: number; store: DatabaseHelper } | undefined;
+
+/** Draws the next exam in the background (the home menu calls this once it is shown and idle). */
+export function prepareExam(store: Store = defaultStore): void {
+  const s = store();
+  if (prepared && prepared.store === s && prepared.writes === s.writes) return;
+  const rows = s.getQuestions();
+  rows.catch(() => {}); // a failed draw is drawn again on the tap
+  prepared = { rows, writes: s.writes, store: s };
+}
+
+/** The prepared exam when it is still current, else a new draw. */
+async function examRows(store: Store): Promise<QuestionRow[]> {
+  const s = store();
+  const p = prepared;
+  prepared = undefined;
+  if (p && p.store === s && p.writes === s.writes) {
+    try {
+      const rows = await p.rows;
+      if (s.writes === p.writes) return rows;
+    } catch {
+      // drawn again below
+    }
+  }
+  return s.getQuestions();
+}
+
 /**
  * A new exam: mode 3, 40 questions drawn and shuffled, the card opened over the home menu (or in place
  * of the result screen). `globals.isLoading` keeps a second tap from preparing a second exam until the
@@ -97,7 +131,7 @@ export async function startExam(
   globals.workingMode = MODE.exam;
   const started = performance.now();
   try {
-    const rows = await store().getQuestions();
+    const rows = await examRows(store);
     const ms = performance.now() - started;
     log.debug(`exam composed in ${Math.round(ms)} ms`);
     raise('exam-composed', ms);

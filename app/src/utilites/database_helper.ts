@@ -71,6 +71,11 @@ export class DatabaseHelper {
     return this._database;
   }
 
+  /** Writes so far (answers, exams, resets, synchronisation): a rise says that earlier reads may be stale. */
+  get writes(): number {
+    return this.ctx.writes;
+  }
+
   get statsDatabaseCreated(): boolean {
     return this.opening.statsDatabaseCreated;
   }

@@ -12,6 +12,7 @@ export interface QuestionTextProps {
   onWord?: (meaningId: number, tapped: string) => void;
 }
 
+// Statements are in Italian, French or German: left to right in every interface language.
 export function QuestionText({ text, plain, pieces, onWord }: QuestionTextProps) {
   if (plain || !pieces || pieces.length === 0) {
     return (
