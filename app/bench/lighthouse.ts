@@ -8,9 +8,8 @@ import * as path from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { startPortal } from '../../portal/src/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
-import { ensureBuiltApp, syntheticApp } from './startup.ts';
+import { ensureBuiltApp, startBenchPortal, syntheticApp } from './startup.ts';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -90,13 +89,7 @@ async function main(): Promise<void> {
   ensureBuiltApp();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-lighthouse-'));
   const appDir = syntheticApp(root);
-  const portal = await startPortal({
-    port: 0,
-    host: '127.0.0.1',
-    appDir,
-    dataDir: path.join(root, 'portal'),
-    logger: false,
-  });
+  const portal = await startBenchPortal(root, appDir);
   let over = false;
   try {
     const runs: Run[] = [];
