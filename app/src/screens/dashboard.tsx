@@ -237,6 +237,7 @@ export function DashBoard() {
             <IonProgressBar
               className="dashboard-offline-progress"
               value={offline.done / offline.total}
+              aria-label={t('a11yOfflineCopy')}
               data-testid="offline-progress"
             />
           ) : null}
