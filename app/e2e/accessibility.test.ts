@@ -103,16 +103,23 @@ async function openLesson(app: AppPage, base: string): Promise<void> {
   await shown(app.page, 'lesson-detail-page').waitFor();
 }
 
-/** The statistics menu, after an exam left with two answers given (so that every list has rows). */
+/** The statistics menu, after an exam left with one answer right and one wrong (every list has rows). */
 async function openStats(app: AppPage, base: string): Promise<void> {
   await startExam(app, base);
   const page = app.page;
-  for (const [n, says] of [
-    [1, 'answer-true'],
-    [2, 'answer-false'],
+  const answers = await page.evaluate(() =>
+    ((window as any).__tarvelloTest.globals.quizzes as { answer: unknown }[]).slice(0, 2).map((q) => Number(q.answer)),
+  );
+  for (const [i, right] of [
+    [0, true],
+    [1, false],
   ] as const) {
-    await card(page).getByTestId(`strip-${n}`).click();
-    await card(page).getByTestId(says).click();
+    await card(page)
+      .getByTestId(`strip-${i + 1}`)
+      .click();
+    await card(page)
+      .getByTestId((answers[i] === 1) === right ? 'answer-true' : 'answer-false')
+      .click();
   }
   await card(page).getByTestId('quiz-back').click();
   await shownAlert(page).locator('button').last().click();
@@ -300,6 +307,29 @@ function landmarks(page: Page): Promise<{ nested: string[]; mains: number }> {
   });
 }
 
+/**
+ * Accessible names left in English: names the code or Ionic gave before they were translated (the
+ * Ionic buttons carry theirs on the native button inside their shadow root).
+ */
+function englishNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const english = /^(back|forward|menu|lesson|audio|send|close)$/i;
+    const found: string[] = [];
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of Array.from(roots[i].querySelectorAll('*'))) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+        const name = el.getAttribute('aria-label');
+        if (name && english.test(name.trim()) && (el as HTMLElement).checkVisibility()) {
+          const host = (el.getRootNode() as ShadowRoot).host;
+          found.push(`"${name}" on ${(host ?? el).tagName.toLowerCase()}`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
 const describeLine = (v: AxeViolation) =>
   `${v.impact} ${v.id} (${v.help}): ${v.nodes
     .slice(0, 4)
@@ -326,11 +356,13 @@ describeBrowser('accessibility of every screen at phone size', () => {
           await settled(app.page);
           const violations = await axe(app.page);
           const marks = await landmarks(app.page);
+          const untranslated = await englishNames(app.page);
           await screenshot(app.page, `a11y-${screen.name}-${language}-phone`);
           const problems = [
             ...violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map(describeLine),
             ...marks.nested.map((n) => `landmark inside a landmark: ${n}`),
             ...(marks.mains === 1 ? [] : [`${marks.mains} mains shown`]),
+            ...untranslated.map((n) => `name not translated: ${n}`),
           ];
           expect(problems).toEqual([]);
         } finally {

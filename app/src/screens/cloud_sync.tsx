@@ -13,7 +13,7 @@ export function CloudSyncScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
+            <IonBackButton defaultHref="/dashboard" aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle>Velorta Cloud</IonTitle>
         </IonToolbar>

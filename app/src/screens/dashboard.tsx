@@ -191,6 +191,7 @@ export function DashBoard() {
         menuId="dashboard-menu"
         id="dashboard-menu"
         contentId="dashboard-main"
+        aria-label={t('a11yDrawer')}
         type="overlay"
         swipeGesture={false}
       >

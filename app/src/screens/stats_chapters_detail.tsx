@@ -57,7 +57,7 @@ export function DettagliPerCapltOloClass() {
       <IonHeader>
         <IonToolbar className="stats-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} />
+            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle dir={dir}>{t('capitolo')}</IonTitle>
         </IonToolbar>
