@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import type { PreferencesStore } from './platform/preferences';
 import type { WorkingMode } from './utilites/constants';
+import type { TranslatedNames } from './utilites/store/language_help';
 
 export interface Locale {
   languageCode: string;
@@ -58,6 +59,11 @@ export interface UserData {
   message: string;
 }
 
+export interface TappedWord {
+  meaningId: number;
+  word: string;
+}
+
 export interface PeriodicTimer {
   cancel(): void;
 }
@@ -95,6 +101,10 @@ export interface Globals {
   syncRunning: string[];
   runSyncAgain: string[];
   databaseKey?: string;
+  /** Chapter, section, lesson and quiz group names in the definitions language (see lang/translated_names). */
+  translatedNames?: TranslatedNames;
+  /** Glossary words tapped on each question before it was answered (see session/word_taps). */
+  tappedWords?: Readonly<Record<number, readonly TappedWord[]>>;
   /** Share of the templates downloaded on a first start (0 to 1), for the splash; unset otherwise. */
   installProgress?: number;
 }

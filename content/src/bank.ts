@@ -1,6 +1,7 @@
 // The readable bank format (see content/README.md): loading and validation with the file and item at fault.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { localizedProblems, type Localized } from '../../formats/localized.ts';
 
 export type StatementLanguage = '1' | '2' | '3';
 
@@ -11,27 +12,31 @@ export interface BankQuestion {
   quiz_group: number;
   display_order: number;
   statements: Partial<Record<StatementLanguage, string>>;
-  comment?: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian text under "1". */
+  comment?: Localized;
   /** Only for questions listed at chapter level instead of inside their section. */
   section?: number;
 }
 
 export interface BankSection {
   id: number;
-  name: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian name under "1". */
+  name: Localized;
   questions?: BankQuestion[];
 }
 
 export interface BankQuizGroup {
   id: number;
-  name: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian name under "1". */
+  name: Localized;
   ministry: string;
   image?: number | null;
 }
 
 export interface BankChapter {
   id: number;
-  name: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian name under "1". */
+  name: Localized;
   image: number;
   quiz_groups: BankQuizGroup[];
   sections: BankSection[];
@@ -49,7 +54,8 @@ export interface BankContent {
 
 export interface BankLesson {
   id: number;
-  name: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian name under "1". */
+  name: Localized;
   contents: BankContent[];
 }
 
@@ -160,6 +166,10 @@ export function validateBank(bank: Bank): string[] {
       fail(file, item, `picture pictures/${prefix}${n as number}.svg is missing`);
   };
 
+  const name = (file: string, item: string, value: unknown) => {
+    for (const p of localizedProblems(value, 'name', true)) fail(file, item, p);
+  };
+
   if (bank.chapters.length === 0) problems.push('chapters/: the bank has no chapters');
   const seenChapters = new Set<unknown>();
   bank.chapters.forEach((c) => {
@@ -167,7 +177,7 @@ export function validateBank(bank: Bank): string[] {
     if (!Number.isInteger(c.id) || c.id < 1 || c.id > 25) fail(c.file, item, 'chapter ids must be 1 to 25');
     else if (seenChapters.has(c.id)) fail(c.file, item, 'duplicate chapter id');
     seenChapters.add(c.id);
-    if (!isText(c.name)) fail(c.file, item, 'name is missing');
+    name(c.file, item, c.name);
     picture(c.file, item, 's', c.image);
   });
   if (bank.chapters.length) {
@@ -187,13 +197,13 @@ export function validateBank(bank: Bank): string[] {
       if (!isId(s.id)) fail(c.file, `section ${JSON.stringify(s.id)}`, 'id is not a positive whole number');
       else if (sectionIds.has(s.id)) fail(c.file, `section ${s.id}`, 'duplicate section id');
       sectionIds.set(s.id, c.id);
-      if (!isText(s.name)) fail(c.file, `section ${s.id}`, 'name is missing');
+      name(c.file, `section ${s.id}`, s.name);
     }
     for (const g of Array.isArray(c.quiz_groups) ? c.quiz_groups : []) {
       if (!isId(g.id)) fail(c.file, `quiz group ${JSON.stringify(g.id)}`, 'id is not a positive whole number');
       else if (groupIds.has(g.id)) fail(c.file, `quiz group ${g.id}`, 'duplicate quiz group id');
       groupIds.set(g.id, c.id);
-      if (!isText(g.name)) fail(c.file, `quiz group ${g.id}`, 'name is missing');
+      name(c.file, `quiz group ${g.id}`, g.name);
       if (!isText(g.ministry)) fail(c.file, `quiz group ${g.id}`, 'ministry number is missing');
       picture(c.file, `quiz group ${g.id}`, 's', g.image);
     }
@@ -219,7 +229,7 @@ export function validateBank(bank: Bank): string[] {
     }
     if (groupIds.get(q.quiz_group) !== q.chapter_id) fail(q.file, item, `unknown quiz group ${q.quiz_group}`);
     if (!Number.isSafeInteger(q.display_order)) fail(q.file, item, 'display_order is missing');
-    if (q.comment !== undefined && typeof q.comment !== 'string') fail(q.file, item, 'comment must be text');
+    for (const p of localizedProblems(q.comment, 'comment', false)) fail(q.file, item, p);
     picture(q.file, item, 's', q.image);
   }
   for (const c of bank.chapters)
@@ -233,7 +243,7 @@ export function validateBank(bank: Bank): string[] {
     if (!isId(l.id)) fail(l.file, item, 'id is not a positive whole number');
     else if (lessonIds.has(l.id)) fail(l.file, item, 'duplicate lesson id');
     lessonIds.add(l.id);
-    if (!isText(l.name)) fail(l.file, item, 'name is missing');
+    name(l.file, item, l.name);
     picture(l.file, item, 'lesson', l.id);
     for (const ct of Array.isArray(l.contents) ? l.contents : []) {
       const ci = `content ${JSON.stringify(ct.id)}`;

@@ -14,6 +14,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { questionPicture } from '../../../formats/files.ts';
 import { globals, useGlobal, type QuestionRow } from '../globals';
+import { definitionsDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation } from '../navigation';
 import { platform } from '../platform';
@@ -88,6 +89,8 @@ function PageLabel({ text }: { text: string }) {
 interface Correction {
   title: string;
   text: string;
+  /** The explanation's language: the learner's definitions language where the bank has it, else Italian. */
+  language: number;
 }
 
 export function QuizCardClass() {
@@ -247,14 +250,14 @@ export function QuizCardClass() {
     const q = quizzes[p];
     const title = correctionLine(globals.studentAnswers?.[p] ?? NO_ANSWER, q.answer, t);
     DatabaseHelper.instance()
-      .getQuizComment(q.id)
+      .getExplanation(q.id)
       .then(
-        (rows) => {
-          if (quizzesRef.current === quizzes) setCorrection({ title, text: String(rows[0]?.comment ?? '') });
+        (explanation) => {
+          if (quizzesRef.current === quizzes) setCorrection({ title, ...explanation });
         },
         (e) => {
           log.warn(`comment not read: ${(e as Error).message}`);
-          if (quizzesRef.current === quizzes) setCorrection({ title, text: '' });
+          if (quizzesRef.current === quizzes) setCorrection({ title, text: '', language: 1 });
         },
       );
   };
@@ -557,11 +560,21 @@ export function QuizCardClass() {
       {correction && (
         <DetailDialog
           title={correction.title}
-          text={correction.text}
           closeLabel={t('Tornaalquiz')}
           onClose={() => setCorrection(undefined)}
           testId="correction-dialog"
-        />
+        >
+          {correction.text && (
+            <div
+              className="detail-dialog-text"
+              dir={definitionsDirection(correction.language)}
+              lang={explanationLang(correction.language)}
+              data-testid="correction-text"
+            >
+              {correction.text}
+            </div>
+          )}
+        </DetailDialog>
       )}
       {pictureOpen && current && (
         <DetailDialog
@@ -595,6 +608,11 @@ export function QuizCardClass() {
       />
     </IonPage>
   );
+}
+
+/** The language tag of an explanation, for the fonts and shaping of its script. */
+function explanationLang(language: number): string {
+  return ['it', 'it', 'fr', 'de', 'ur', 'ps', 'bn'][language] ?? 'it';
 }
 
 /** A copy of `list` with `value` at `index`: shared lists are replaced, never changed in place. */

@@ -5,6 +5,7 @@ import type { SqlConnection } from '../sql/engine';
 import type { SyncContext } from './stats_sync';
 import { Answers } from './store/answers';
 import { ContentQueries } from './store/content_queries';
+import { LanguageHelp } from './store/language_help';
 import { StoreContext, type StoreHost } from './store/context';
 import { StoreOpening } from './store/opening';
 import { QuestionSets } from './store/question_sets';
@@ -17,6 +18,7 @@ export type { StoreHost } from './store/context';
 export { deriveRawKey, localIsoTimestamp } from './store/opening';
 export { EXAM_QUESTIONS_PER_CHAPTER, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';
+export type { Explanation, TappedMeaningRow, TranslatedNames } from './store/language_help';
 
 export class DatabaseHelper {
   private static host: StoreHost | undefined;
@@ -43,6 +45,7 @@ export class DatabaseHelper {
   readonly questionSets: QuestionSets;
   readonly answers: Answers;
   readonly users: LocalUsers;
+  readonly languageHelp: LanguageHelp;
 
   constructor(host: StoreHost) {
     this.ctx = new StoreContext(host, () => this.database);
@@ -56,6 +59,7 @@ export class DatabaseHelper {
     this.questionSets = new QuestionSets(this.ctx);
     this.answers = new Answers(this.ctx);
     this.users = new LocalUsers(this.ctx);
+    this.languageHelp = new LanguageHelp(this.ctx);
   }
 
   /** The open connection; the first caller starts the initialisation and later callers wait for it. */
@@ -98,6 +102,12 @@ export class DatabaseHelper {
   getLessonAndContentId = (questionId: number) => this.content.getLessonAndContentId(questionId);
   getWordsInItalianQuestion = (questionId: number) => this.content.getWordsInItalianQuestion(questionId);
   getMeaning = (meaningId: number) => this.content.getMeaning(meaningId);
+
+  // ---------------------------------------------------------------- help in the learner's language
+
+  getExplanation = (questionId: number) => this.languageHelp.getExplanation(questionId);
+  getTranslatedNames = () => this.languageHelp.getTranslatedNames();
+  getMeanings = (meaningIds: readonly number[]) => this.languageHelp.getMeanings(meaningIds);
 
   // ---------------------------------------------------------------- progress and statistics
 
