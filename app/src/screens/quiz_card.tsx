@@ -13,13 +13,14 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { questionPicture } from '../../../formats/files.ts';
+import { statementLanguage } from '../../../formats/languages.ts';
 import { globals, useGlobal, type QuestionRow } from '../globals';
 import { definitionsDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation } from '../navigation';
 import { platform } from '../platform';
-import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
-import { settings } from '../platform/settings';
+import { webAudioPlayer, withSpeech, type AudioPlayer } from '../platform/audio';
+import { platformSpeech } from '../platform/speech';
 import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
 import { closeQuiz, examTimeOver, finishQuiz, isExam, quizCardStarted } from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
@@ -44,6 +45,7 @@ import {
 } from '../utilites/quiz_rules';
 import { DetailDialog } from '../widgets/detail_dialog';
 import { QuestionText } from '../widgets/question_text';
+import { SpeakerButton } from '../widgets/speaker_button';
 import { openLessonPage } from './lesson_link';
 import './quiz_card.css';
 
@@ -117,7 +119,11 @@ export function QuizCardClass() {
   const [correction, setCorrection] = useState<Correction | undefined>();
   const [pictureOpen, setPictureOpen] = useState(false);
 
-  const audio = () => (player.current ??= webAudioPlayer((line) => log.debug(line)));
+  const audio = () =>
+    (player.current ??= withSpeech(
+      webAudioPlayer((line) => log.debug(line)),
+      platformSpeech(),
+    ));
   const stopAudio = () => player.current?.stop();
 
   const closeForGood = useCallback(() => {
@@ -309,18 +315,6 @@ export function QuizCardClass() {
       );
   };
 
-  const speaker = () => {
-    if (!current) return;
-    cancelToast();
-    void playQuestionAudio(
-      audio(),
-      platform().network,
-      settings.audioBaseUrl,
-      globals.selectedLanguageForDefinitions,
-      Number(current.id),
-    ).then((played) => raise('speaker', played));
-  };
-
   const openSummary = () => {
     cancelToast();
     stopAudio();
@@ -495,15 +489,18 @@ export function QuizCardClass() {
                 )}
               </div>
               <div className="quiz-footer-cell">
-                <button
-                  type="button"
+                <SpeakerButton
                   className="quiz-icon-button quiz-speaker"
-                  onClick={speaker}
-                  aria-label="audio"
-                  data-testid="quiz-speaker"
-                >
-                  <img src="/datafolder/icons/ic_quiz_speaker.png" alt="" />
-                </button>
+                  statement={
+                    current && {
+                      id: Number(current.id),
+                      text: String(current.question ?? ''),
+                      language: current.language_id ?? statementLanguage(globals.selectedLanguageForDefinitions),
+                    }
+                  }
+                  player={audio}
+                  onTap={cancelToast}
+                />
               </div>
               <div className="quiz-footer-cell">
                 <button
