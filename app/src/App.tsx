@@ -19,6 +19,7 @@ import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
 import { SelezionareClass } from './screens/selezionare';
 import { ShareByEmailClass } from './screens/share_by_email';
+import { VocabularyPractice } from './screens/vocabulary_practice';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -74,6 +75,7 @@ const screens: Record<string, ReactElement> = {
   [Routes.evaluation]: later('ValuetazioneClass', 'Valutazione', Routes.evaluation),
   [Routes.cloudSync]: later('CloudSync', 'Cloud', Routes.cloudSync),
   [Routes.shareEmail]: <ShareByEmailClass />,
+  [Routes.vocabularyPractice]: <VocabularyPractice />,
 };
 
 /** Pages reached before start-up has run (a reload on a deep address) go through the splash first. */

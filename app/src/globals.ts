@@ -103,8 +103,10 @@ export interface Globals {
   databaseKey?: string;
   /** Chapter, section, lesson and quiz group names in the definitions language (see lang/translated_names). */
   translatedNames?: TranslatedNames;
-  /** Glossary words tapped on each question before it was answered (see session/word_taps). */
-  tappedWords?: Readonly<Record<number, readonly TappedWord[]>>;
+  /** Glossary words tapped on each question of `quizzes` before it was answered (see session/word_taps). */
+  tappedWords?: { quizzes: readonly QuestionRow[]; byQuestion: Readonly<Record<number, readonly TappedWord[]>> };
+  /** The vocabulary practice offered by the last result: its words, then its questions again. */
+  vocabularyPractice?: { words: readonly TappedWord[]; questions: readonly QuestionRow[] };
   /** Share of the templates downloaded on a first start (0 to 1), for the splash; unset otherwise. */
   installProgress?: number;
 }

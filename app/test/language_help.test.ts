@@ -36,6 +36,19 @@ describe('the explanation of a wrong answer', () => {
   });
 });
 
+describe('meanings of tapped words', () => {
+  it('reads several meanings with their pictures in the definitions language in one call', async () => {
+    globals.selectedLanguageForDefinitions = 5;
+    expect(await t.store.getMeanings([3, 1])).toEqual(
+      expect.arrayContaining([
+        { meaning_id: 1, meaning: 'strada (5)', image: '1' },
+        { meaning_id: 3, meaning: 'senso (5)', image: null },
+      ]),
+    );
+    expect(await t.store.getMeanings([])).toEqual([]);
+  });
+});
+
 describe('translated names', () => {
   it.each([
     // [definitions language, kind, id, second line]
