@@ -26,6 +26,21 @@ export function SpeakerButton({ statement, player, onTap, className }: SpeakerBu
   const id = statement?.id;
   const language = statement?.language;
 
+  // A change of connection makes the recording worth trying again (or not): the state is found anew.
+  const [connection, setConnection] = useState(0);
+  useEffect(() => {
+    const changed = () => {
+      setKnown(undefined);
+      setConnection((n) => n + 1);
+    };
+    globalThis.addEventListener?.('online', changed);
+    globalThis.addEventListener?.('offline', changed);
+    return () => {
+      globalThis.removeEventListener?.('online', changed);
+      globalThis.removeEventListener?.('offline', changed);
+    };
+  }, []);
+
   useEffect(() => {
     if (id === undefined || language === undefined) return;
     let live = true;
@@ -36,7 +51,7 @@ export function SpeakerButton({ statement, player, onTap, className }: SpeakerBu
     return () => {
       live = false;
     };
-  }, [id, text, language]);
+  }, [id, text, language, connection]);
 
   const tap = () => {
     if (!statement) return;
