@@ -530,10 +530,10 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
       audio.length = 0;
       // Offline only the speech fall-back could read it; this Chromium has no voice, so the speaker is
       // shown disabled, and it comes back once the device is connected again.
-      await expect.poll(() => card(page).getByTestId('quiz-speaker').isDisabled()).toBe(true);
+      await expect.poll(() => card(page).getByTestId('quiz-speaker').isDisabled(), { timeout: 5000 }).toBe(true);
       expect(audio).toEqual([]);
       await app.context.setOffline(false);
-      await expect.poll(() => card(page).getByTestId('quiz-speaker').isDisabled()).toBe(false);
+      await expect.poll(() => card(page).getByTestId('quiz-speaker').isDisabled(), { timeout: 5000 }).toBe(false);
 
       // The picture, enlarged with the statement, closed by its closing text.
       const statement = await card(page).getByTestId('question-text').innerText();

@@ -28,15 +28,18 @@ const VOICE_LIST_WAIT_MS = 1500;
 
 export function webSpeech(synth: SpeechSynthesis | undefined = globalThis.speechSynthesis): SpeechVoices {
   let voiceList: Promise<SpeechSynthesisVoice[]> | undefined;
+  // Waited for once: a device without voices answers at once afterwards (the list stays live).
+  let waited = false;
   const voices = (): Promise<SpeechSynthesisVoice[]> => {
     if (!synth) return Promise.resolve([]);
     const now = synth.getVoices();
-    if (now.length) return Promise.resolve(now);
+    if (now.length || waited) return Promise.resolve(now);
     voiceList ??= new Promise<SpeechSynthesisVoice[]>((resolve) => {
       const done = () => {
         synth.removeEventListener('voiceschanged', done);
         clearTimeout(timer);
         voiceList = undefined;
+        waited = true;
         resolve(synth.getVoices());
       };
       const timer = setTimeout(done, VOICE_LIST_WAIT_MS);
