@@ -44,7 +44,6 @@ const chapter1 = JSON.parse(
 ) as BankChapter;
 const bankQuestion = (id: number) => chapter1.sections.flatMap((s) => s.questions).find((q) => q.id === id)!;
 const inLanguage = (v: Localized | undefined, lang: number) => (typeof v === 'string' ? v : v?.[String(lang)]);
-const it_ = appTexts('it');
 
 interface Q {
   id: number;
@@ -202,7 +201,7 @@ describeBrowser('help in the learner language', () => {
         // utterances the app hands to the real speechSynthesis.speak are noted on the way.
         await app.context.addInitScript(() => {
           const voices = [{ lang: 'it-IT', name: 'Italiano', voiceURI: 'it', localService: true, default: true }];
-          speechSynthesis.getVoices = () => voices as unknown as SpeechSynthesisVoice[];
+          speechSynthesis.getVoices = () => voices;
           const spoken: { text: string; lang: string }[] = [];
           (window as any).__spoken = spoken;
           const speak = speechSynthesis.speak.bind(speechSynthesis);
