@@ -141,8 +141,6 @@ describeBrowser('help in the learner language', () => {
         expect(await tile.getByTestId('section-second-name-11').innerText()).toBe(
           inLanguage(chapter1.sections[0].name, language),
         );
-        // Chapter 2 has no translated names yet: the Italian name alone.
-        expect(await page.locator('#selezionare-page [data-testid="chapter-tile-2"] .second-name').count()).toBe(0);
         if (language === 4) await screenshot(page, 'tiles-urdu-phone');
 
         await page.locator('#selezionare-page').getByTestId('section-radio-11').click();
@@ -166,7 +164,7 @@ describeBrowser('help in the learner language', () => {
     },
   );
 
-  it('an Italian learner reads the Italian explanation; the Urdu one on a tablet (screenshot)', async () => {
+  it('an Italian learner reads the Italian explanation and names alone; the Urdu explanation on a tablet (screenshot)', async () => {
     const app = await openApp(browser, { viewport: TABLET });
     try {
       await toDashboardIn(app, server.url, 'ur', 'PK', 4);
@@ -180,7 +178,22 @@ describeBrowser('help in the learner language', () => {
     const italian = await openApp(browser, { viewport: PHONE });
     try {
       await toDashboardIn(italian, server.url, 'it', 'IT', 1);
-      const qs = await startSection11(italian.page);
+      // In Italian the names stand alone: no second line on any tile.
+      await toChapterOne(italian.page);
+      await expect
+        .poll(() => italian.page.evaluate(() => (window as any).__tarvelloTest.globals.translatedNames?.language))
+        .toBe(1);
+      expect(await italian.page.locator('#selezionare-page .second-name').count()).toBe(0);
+      await italian.page.locator('#selezionare-page').getByTestId('section-radio-11').click();
+      await italian.page.locator('#selezionare-page').getByTestId('topic-forward').click();
+      await waitForPath(italian.page, '/quiz_card');
+      await card(italian.page).getByTestId('question-text').waitFor();
+      const qs = await italian.page.evaluate(() =>
+        (window as any).__tarvelloTest.globals.quizzes.map((q: any) => ({
+          id: Number(q.id),
+          answer: Number(q.answer),
+        })),
+      );
       await answerAt(italian.page, 1, wrong(qs[0]));
       const text = italian.page.getByTestId('correction-text');
       await text.waitFor();
