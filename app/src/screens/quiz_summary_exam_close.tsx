@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
 import { globals } from '../globals';
+import { interfaceDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { useNavigation } from '../navigation';
 import { openVocabularyPractice, recordExamOnce, resultSecondOption } from '../session/quiz_session';
@@ -99,7 +100,9 @@ export function QuizSummaryExamClose() {
         {misses && (misses.language.length > 0 || misses.rule.length > 0) && (
           <div className="result-misses" data-testid="result-misses">
             <div className="result-miss-row">
-              <span data-testid="language-misses">{t('erroriParole') + misses.language.length}</span>
+              <span data-testid="language-misses" dir={interfaceDirection(ctx.locale.languageCode)}>
+                {t('erroriParole') + misses.language.length}
+              </span>
               {misses.language.length > 0 && (
                 <button
                   type="button"
@@ -112,7 +115,9 @@ export function QuizSummaryExamClose() {
               )}
             </div>
             <div className="result-miss-row">
-              <span data-testid="rule-misses">{t('erroriRegole') + misses.rule.length}</span>
+              <span data-testid="rule-misses" dir={interfaceDirection(ctx.locale.languageCode)}>
+                {t('erroriRegole') + misses.rule.length}
+              </span>
               {misses.rule.length > 0 && (
                 <button
                   type="button"
