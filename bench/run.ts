@@ -16,6 +16,7 @@ const scripts = [
   'app/bench/stats.ts',
   'app/bench/lighthouse.ts',
   'app/bench/offline.ts',
+  'app/bench/language_help.ts',
 ];
 let failed = false;
 for (const s of scripts) {

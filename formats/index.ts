@@ -3,4 +3,5 @@ export * from './files.ts';
 export * from './glossary.ts';
 export * from './key_asset.ts';
 export * from './languages.ts';
+export * from './localized.ts';
 export * from './schema.ts';

@@ -18,7 +18,14 @@ CREATE TABLE words (id INTEGER PRIMARY KEY, word TEXT NOT NULL, meaning_id INTEG
 CREATE TABLE question_word (question_id INTEGER NOT NULL, word_id INTEGER NOT NULL);
 CREATE TABLE meanings (id INTEGER PRIMARY KEY, image TEXT);
 CREATE TABLE language_meaning (meaning_id INTEGER NOT NULL, language_id INTEGER NOT NULL, meaning TEXT NOT NULL);
+CREATE TABLE comment_language (question_id INTEGER NOT NULL, language_id INTEGER NOT NULL, comment TEXT NOT NULL);
+CREATE TABLE name_language (kind TEXT NOT NULL, item_id INTEGER NOT NULL, language_id INTEGER NOT NULL,
+  name TEXT NOT NULL);
 `;
+
+/** Kinds of the translated names in `name_language`. */
+export const NAME_KINDS = ['chapter', 'section', 'lesson', 'quiz_group'] as const;
+export type NameKind = (typeof NAME_KINDS)[number];
 
 export const CONTENT_INDEXES = `
 CREATE INDEX questions_chapter ON questions(chapter_id);
@@ -34,6 +41,8 @@ CREATE INDEX content_quiz_group_group ON content_quiz_group(quiz_group_id);
 CREATE INDEX comments_question ON comments(question_id);
 CREATE INDEX question_word_question ON question_word(question_id);
 CREATE INDEX language_meaning_key ON language_meaning(meaning_id, language_id);
+CREATE UNIQUE INDEX comment_language_key ON comment_language(question_id, language_id);
+CREATE INDEX name_language_key ON name_language(language_id, kind);
 `;
 
 export const STATS_SCHEMA = `

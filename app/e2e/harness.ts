@@ -61,7 +61,7 @@ export interface Server {
 }
 
 /** The real portal serving a snapshot of app/dist, on a free port with a fresh data directory. */
-export async function startServer(): Promise<Server> {
+export async function startServer(opts: { audioDir?: string } = {}): Promise<Server> {
   const { startPortal } = await import('../../portal/src/server.ts');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-e2e-portal-'));
   const appDir = path.join(root, 'app');
@@ -72,6 +72,7 @@ export async function startServer(): Promise<Server> {
     appDir,
     dataDir: path.join(root, 'data'),
     logger: false,
+    ...(opts.audioDir ? { audioDir: opts.audioDir } : {}),
   });
   return {
     url: portal.url,

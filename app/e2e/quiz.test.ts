@@ -528,10 +528,12 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
       await expect.poll(() => audio).toContain(`/audio/1/${qs[linked].id}.mp3`);
       await app.context.setOffline(true);
       audio.length = 0;
-      await card(page).getByTestId('quiz-speaker').click();
-      await expect.poll(async () => (await signals(page, 'speaker')).map((e) => e.detail).at(-1)).toBe(false);
+      // Offline only the speech fall-back could read it; this Chromium has no voice, so the speaker is
+      // shown disabled, and it comes back once the device is connected again.
+      await expect.poll(() => card(page).getByTestId('quiz-speaker').isDisabled(), { timeout: 5000 }).toBe(true);
       expect(audio).toEqual([]);
       await app.context.setOffline(false);
+      await expect.poll(() => card(page).getByTestId('quiz-speaker').isDisabled(), { timeout: 5000 }).toBe(false);
 
       // The picture, enlarged with the statement, closed by its closing text.
       const statement = await card(page).getByTestId('question-text').innerText();

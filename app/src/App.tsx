@@ -30,6 +30,7 @@ import { DettagliPerCapltOloClass } from './screens/stats_chapters_detail';
 import { ErroriDaDetailClass } from './screens/stats_errors_detail';
 import { StaististicheEsamiClass } from './screens/stats_exams_detail';
 import { ValuetazioneClass } from './screens/evaluation';
+import { VocabularyPractice } from './screens/vocabulary_practice';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -81,6 +82,7 @@ const screens: Record<string, ReactElement> = {
   [Routes.evaluation]: <ValuetazioneClass />,
   [Routes.cloudSync]: <CloudSyncScreen />,
   [Routes.shareEmail]: <ShareByEmailClass />,
+  [Routes.vocabularyPractice]: <VocabularyPractice />,
 };
 
 /** Pages reached before start-up has run (a reload on a deep address) go through the splash first. */

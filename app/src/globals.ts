@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import type { PreferencesStore } from './platform/preferences';
 import type { OfflineProgress } from './platform/web/offline_pictures';
 import type { WorkingMode } from './utilites/constants';
+import type { TranslatedNames } from './utilites/store/language_help';
 
 export interface Locale {
   languageCode: string;
@@ -59,6 +60,11 @@ export interface UserData {
   message: string;
 }
 
+export interface TappedWord {
+  meaningId: number;
+  word: string;
+}
+
 export interface PeriodicTimer {
   cancel(): void;
 }
@@ -98,6 +104,12 @@ export interface Globals {
   /** Local users whose stored password the portal refused: no automatic synchronisation until a sign-in. */
   syncPaused: string[];
   databaseKey?: string;
+  /** Chapter, section, lesson and quiz group names in the definitions language (see lang/translated_names). */
+  translatedNames?: TranslatedNames;
+  /** Glossary words tapped on each question of `quizzes` before it was answered (see session/word_taps). */
+  tappedWords?: { quizzes: readonly QuestionRow[]; byQuestion: Readonly<Record<number, readonly TappedWord[]>> };
+  /** The vocabulary practice offered by the last result: its words, then its questions again. */
+  vocabularyPractice?: { words: readonly TappedWord[]; questions: readonly QuestionRow[] };
   /** Share of the templates downloaded on a first start (0 to 1), for the splash; unset otherwise. */
   installProgress?: number;
   /** How far the offline copy of the pictures has got (replaced whole on each step). */

@@ -24,6 +24,7 @@ export const Routes = {
   evaluation: '/evaluation',
   cloudSync: '/cloud_sync',
   shareEmail: '/share_email',
+  vocabularyPractice: '/vocabulary_practice',
 } as const;
 
 export type RoutePath = (typeof Routes)[keyof typeof Routes];

@@ -1,17 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { audioAddress, playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../src/platform/audio.ts';
+import {
+  audioAddress,
+  expectedOutcome,
+  speakStatement,
+  webAudioPlayer,
+  type AudioPlayer,
+  type PlayStart,
+} from '../src/platform/audio.ts';
 import { classifyConnection, type ConnectionType, type NetworkInfo } from '../src/platform/network.ts';
+import { pickVoice, type SpeechVoices } from '../src/platform/speech.ts';
 
-function recordingPlayer() {
-  const calls: string[] = [];
+/** A player whose recordings start as `start` says (a missing file fails). */
+function recordingPlayer(start: PlayStart = 'playing', calls: string[] = []) {
   const player: AudioPlayer = {
-    play: (url) => calls.push('play ' + url),
+    play: async (url) => (calls.push('play ' + url), start),
     stop: () => calls.push('stop'),
     release: () => calls.push('release'),
   };
   return { player, calls };
 }
+/** The device's voices (a device service): the languages it can read. */
+function voices(langs: string[], calls: string[] = []): SpeechVoices {
+  return {
+    hasVoice: async (lang) =>
+      pickVoice(
+        langs.map((l) => ({ lang: l })),
+        lang,
+      ) !== undefined,
+    speak: async (text, lang) => (calls.push(`speak ${lang} ${text}`), true),
+    stop: () => calls.push('speech stop'),
+  };
+}
 const network = (type: ConnectionType): NetworkInfo => ({ connectionType: async () => type });
+const statement = (language: number) => ({ id: 812, text: ['', 'Strada.', 'Route.', 'Straße.'][language], language });
 
 describe('question audio', () => {
   it.each([
@@ -39,28 +60,62 @@ describe('question audio', () => {
     expect(audioAddress('https://audio.example/files', 2, 812)).toBe('https://audio.example/files/2/812.mp3');
   });
 
-  it.each([
-    { type: 'wifi' as const, played: true },
-    { type: 'mobile' as const, played: true },
-    { type: 'none' as const, played: false },
-  ])('on $type the speaker stops what plays, then plays: $played', async ({ type, played }) => {
-    const { player, calls } = recordingPlayer();
-    expect(await playQuestionAudio(player, network(type), '/audio/', 2, 812)).toBe(played);
-    expect(calls).toEqual(played ? ['stop', 'play /audio/2/812.mp3'] : ['stop']);
+  it.each<[string, ConnectionType, PlayStart, string[], number, string, string[]]>([
+    // [case, network, recording start, device voices, statement language, outcome, calls after the stops]
+    ['the recording plays', 'wifi', 'playing', ['it-IT'], 1, 'recording', ['play /audio/1/812.mp3']],
+    ['on mobile data too', 'mobile', 'playing', [], 2, 'recording', ['play /audio/2/812.mp3']],
+    [
+      'a missing recording is read aloud',
+      'wifi',
+      'failed',
+      ['it-IT', 'fr-FR'],
+      2,
+      'speech',
+      ['play /audio/2/812.mp3', 'speak fr-FR Route.'],
+    ],
+    ['offline, the device reads it', 'none', 'playing', ['de_DE'], 3, 'speech', ['speak de-DE Straße.']],
+    [
+      'offline, a voice of the language in another country',
+      'none',
+      'playing',
+      ['it-CH'],
+      1,
+      'speech',
+      ['speak it-IT Strada.'],
+    ],
+    ['offline without a voice of that language', 'none', 'playing', ['fr-FR'], 1, 'silent', []],
+    ['a missing recording and no voice', 'wifi', 'failed', [], 3, 'silent', ['play /audio/3/812.mp3']],
+    [
+      'stopped before it sounded: no reading over the next',
+      'wifi',
+      'stopped',
+      ['it-IT'],
+      1,
+      'stopped',
+      ['play /audio/1/812.mp3'],
+    ],
+  ])('%s', async (_case, type, start, langs, language, outcome, after) => {
+    const calls: string[] = [];
+    const { player } = recordingPlayer(start, calls);
+    expect(await speakStatement(player, voices(langs, calls), network(type), '/audio/', statement(language))).toBe(
+      outcome,
+    );
+    expect(calls).toEqual(['stop', 'speech stop', ...after]);
   });
 
-  it('a second question stops the first before it starts', async () => {
-    const { player, calls } = recordingPlayer();
-    await playQuestionAudio(player, network('wifi'), '/audio/', 1, 1);
-    await playQuestionAudio(player, network('wifi'), '/audio/', 1, 2);
-    expect(calls).toEqual(['stop', 'play /audio/1/1.mp3', 'stop', 'play /audio/1/2.mp3']);
-  });
-
-  it('a network check that fails plays nothing', async () => {
+  it('a network check that fails counts as offline', async () => {
     const { player, calls } = recordingPlayer();
     const broken: NetworkInfo = { connectionType: async () => Promise.reject(new Error('no plugin')) };
-    expect(await playQuestionAudio(player, broken, '/audio/', 1, 1)).toBe(false);
+    expect(await speakStatement(player, voices([]), broken, '/audio/', statement(1))).toBe('silent');
     expect(calls).toEqual(['stop']);
+  });
+
+  it.each([
+    ['wifi', ['it-IT'], undefined],
+    ['none', ['it-IT'], 'speech'],
+    ['none', ['de-DE'], 'silent'],
+  ] as const)('before a tap, on %s with voices %j, the speaker is known as %s', async (type, langs, way) => {
+    expect(await expectedOutcome(voices([...langs]), network(type), statement(1))).toBe(way);
   });
 
   it('a browser online with an unknown link type counts as connected', () => {
@@ -130,8 +185,9 @@ describe('web audio player', () => {
   it('a second play while the first is still starting leaves only the second sounding, and reports nothing', async () => {
     const log: string[] = [];
     const player = webAudioPlayer((line) => log.push(line));
-    player.play('/audio/1/1.mp3');
-    player.play('/audio/1/2.mp3');
+    const first = player.play('/audio/1/1.mp3');
+    void player.play('/audio/1/2.mp3');
+    expect(await first).toBe('stopped');
     await settle();
     expect(sounding()).toEqual(['/audio/1/2.mp3']);
     expect(log).toEqual([]);
@@ -140,7 +196,7 @@ describe('web audio player', () => {
   it('a stop while a play is still starting silences it, and the interrupted start is not reported', async () => {
     const log: string[] = [];
     const player = webAudioPlayer((line) => log.push(line));
-    player.play('/audio/1/1.mp3');
+    void player.play('/audio/1/1.mp3');
     player.stop();
     await settle();
     expect(sounding()).toEqual([]);
@@ -151,9 +207,10 @@ describe('web audio player', () => {
   it('the current play failing is reported once; a failure of a play that was replaced is not', async () => {
     const log: string[] = [];
     const player = webAudioPlayer((line) => log.push(line));
-    player.play('/audio/1/1.mp3');
-    player.play('/audio/1/2.mp3');
+    void player.play('/audio/1/1.mp3');
+    const second = player.play('/audio/1/2.mp3');
     FakeAudio.made.at(-1)!.fail();
+    expect(await second).toBe('failed');
     await settle();
     expect(log).toEqual(['audio not played: no supported source']);
   });

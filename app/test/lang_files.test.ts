@@ -50,6 +50,8 @@ const joinedBeforeValue = [
   'Rispostecorrette3',
   'Risposteerrate3',
   'disclaimer',
+  'erroriParole',
+  'erroriRegole',
 ];
 
 // Script each non-Latin file must be written in, so an untranslated Italian text stands out.

@@ -2,6 +2,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { type ParseError, parseTree, printParseErrorCode } from 'jsonc-parser';
+import { localizedProblems, type Localized } from '../../formats/localized.ts';
 
 export type StatementLanguage = '1' | '2' | '3';
 
@@ -12,27 +13,31 @@ export interface BankQuestion {
   quiz_group: number;
   display_order: number;
   statements: Partial<Record<StatementLanguage, string>>;
-  comment?: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian text under "1". */
+  comment?: Localized;
   /** Only for questions listed at chapter level instead of inside their section. */
   section?: number;
 }
 
 export interface BankSection {
   id: number;
-  name: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian name under "1". */
+  name: Localized;
   questions?: BankQuestion[];
 }
 
 export interface BankQuizGroup {
   id: number;
-  name: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian name under "1". */
+  name: Localized;
   ministry: string;
   image?: number | null;
 }
 
 export interface BankChapter {
   id: number;
-  name: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian name under "1". */
+  name: Localized;
   image: number;
   quiz_groups: BankQuizGroup[];
   sections: BankSection[];
@@ -50,7 +55,8 @@ export interface BankContent {
 
 export interface BankLesson {
   id: number;
-  name: string;
+  /** Italian, or an object by language id (1 to 6) with the Italian name under "1". */
+  name: Localized;
   contents: BankContent[];
 }
 
@@ -222,6 +228,10 @@ export function validateBank(bank: Bank): string[] {
       );
   };
 
+  const name = (file: string, item: string, value: unknown) => {
+    for (const p of localizedProblems(value, 'name', true)) fail(file, item, p);
+  };
+
   if (bank.chapters.length === 0) problems.push('chapters/: the bank has no chapters');
   const seenChapters = new Map<unknown, string>();
   bank.chapters.forEach((c) => {
@@ -229,7 +239,7 @@ export function validateBank(bank: Bank): string[] {
     if (!Number.isInteger(c.id) || c.id < 1 || c.id > 25) fail(c.file, item, 'chapter ids must be 1 to 25');
     else if (seenChapters.has(c.id)) fail(c.file, item, `duplicate chapter id (also in ${seenChapters.get(c.id)})`);
     if (!seenChapters.has(c.id)) seenChapters.set(c.id, c.file);
-    if (!isText(c.name)) fail(c.file, item, 'name is missing');
+    name(c.file, item, c.name);
     picture(c.file, item, 's', c.image);
   });
   if (bank.chapters.length) {
@@ -255,7 +265,7 @@ export function validateBank(bank: Bank): string[] {
         sectionIds.set(s.id, c.id);
         sectionPlaces.set(s.id, c.file);
       }
-      if (!isText(s.name)) fail(c.file, `section ${s.id}`, 'name is missing');
+      name(c.file, `section ${s.id}`, s.name);
     }
     for (const g of Array.isArray(c.quiz_groups) ? c.quiz_groups : []) {
       if (!isId(g.id)) fail(c.file, `quiz group ${JSON.stringify(g.id)}`, 'id is not a positive whole number');
@@ -265,7 +275,7 @@ export function validateBank(bank: Bank): string[] {
         groupIds.set(g.id, c.id);
         groupPlaces.set(g.id, c.file);
       }
-      if (!isText(g.name)) fail(c.file, `quiz group ${g.id}`, 'name is missing');
+      name(c.file, `quiz group ${g.id}`, g.name);
       if (!isText(g.ministry)) fail(c.file, `quiz group ${g.id}`, 'ministry number is missing');
       picture(c.file, `quiz group ${g.id}`, 's', g.image);
     }
@@ -304,7 +314,7 @@ export function validateBank(bank: Bank): string[] {
         );
       else displayOrders.set(key, q.id);
     }
-    if (q.comment !== undefined && typeof q.comment !== 'string') fail(q.file, item, 'comment must be text');
+    for (const p of localizedProblems(q.comment, 'comment', false)) fail(q.file, item, p);
     picture(q.file, item, 's', q.image);
   }
   for (const c of bank.chapters)
@@ -318,7 +328,7 @@ export function validateBank(bank: Bank): string[] {
     if (!isId(l.id)) fail(l.file, item, 'id is not a positive whole number');
     else if (lessonIds.has(l.id)) fail(l.file, item, `duplicate lesson id (also in ${lessonIds.get(l.id)})`);
     else lessonIds.set(l.id, l.file);
-    if (!isText(l.name)) fail(l.file, item, 'name is missing');
+    name(l.file, item, l.name);
     picture(l.file, item, 'lesson', l.id);
     for (const ct of Array.isArray(l.contents) ? l.contents : []) {
       const ci = `content ${JSON.stringify(ct.id)}`;

@@ -8,7 +8,14 @@ import type { SqlConnection, SqlValue } from '../../app/src/sql/engine.ts';
 import { CONTENT_DB, STATS_DB, KEY_ASSET } from '../../formats/files.ts';
 import { wordPattern } from '../../formats/glossary.ts';
 import { checkDatabaseKey, keyAssetText } from '../../formats/key_asset.ts';
-import { CONTENT_INDEXES, CONTENT_SCHEMA, STATS_SCHEMA, schemaStatements } from '../../formats/schema.ts';
+import { italianText, translations } from '../../formats/localized.ts';
+import {
+  CONTENT_INDEXES,
+  CONTENT_SCHEMA,
+  STATS_SCHEMA,
+  schemaStatements,
+  type NameKind,
+} from '../../formats/schema.ts';
 import { type Bank, pictureSource } from './bank.ts';
 import { commitPictures, PictureError, planPictures, RENDERING, renderStaged } from './pictures.ts';
 
@@ -20,6 +27,9 @@ function byLanguage(texts: Partial<Record<string, string>>): [number, string][] 
     .map(([lang, text]) => [Number(lang), text as string] as [number, string])
     .sort(([a], [b]) => a - b);
 }
+
+/** The Italian text of a validated name. */
+const it = (value: unknown): string => italianText(value) as string;
 
 async function insertMany(conn: SqlConnection, table: string, columns: string[], rows: SqlValue[][]): Promise<void> {
   const perStatement = Math.max(1, Math.floor(900 / columns.length));
@@ -145,20 +155,20 @@ async function writeContent(
     conn,
     'chapters',
     ['id', 'name', 'image'],
-    bank.chapters.map((c) => [c.id, c.name, String(c.image ?? 0)]),
+    bank.chapters.map((c) => [c.id, it(c.name), String(c.image ?? 0)]),
   );
   await insertMany(
     conn,
     'sections',
     ['id', 'name', 'chapter_id'],
-    bank.chapters.flatMap((c) => c.sections.map((s) => [s.id, s.name, c.id])),
+    bank.chapters.flatMap((c) => c.sections.map((s) => [s.id, it(s.name), c.id])),
   );
   await insertMany(
     conn,
     'quiz_groups',
     ['id', 'name', 'group_id_ministry', 'image'],
     bank.chapters.flatMap((c) =>
-      (c.quiz_groups ?? []).map((g) => [g.id, g.name, g.ministry, g.image ? String(g.image) : null]),
+      (c.quiz_groups ?? []).map((g) => [g.id, it(g.name), g.ministry, g.image ? String(g.image) : null]),
     ),
   );
   await insertMany(
@@ -185,13 +195,37 @@ async function writeContent(
     conn,
     'comments',
     ['question_id', 'comment'],
-    bank.questions.filter((q) => q.comment?.trim()).map((q) => [q.id, q.comment as string]),
+    bank.questions.flatMap((q) => {
+      const comment = italianText(q.comment)?.trim();
+      return comment ? [[q.id, comment]] : [];
+    }),
+  );
+  // Explanations in further languages sit beside the Italian ones, which stay as they are.
+  await insertMany(
+    conn,
+    'comment_language',
+    ['question_id', 'language_id', 'comment'],
+    bank.questions.flatMap((q) => translations(q.comment).map(([lang, text]) => [q.id, lang, text])),
+  );
+  const names: [NameKind, number, unknown][] = [
+    ...bank.chapters.map((c): [NameKind, number, unknown] => ['chapter', c.id, c.name]),
+    ...bank.chapters.flatMap((c) => c.sections.map((s): [NameKind, number, unknown] => ['section', s.id, s.name])),
+    ...bank.chapters.flatMap((c) =>
+      (c.quiz_groups ?? []).map((g): [NameKind, number, unknown] => ['quiz_group', g.id, g.name]),
+    ),
+    ...bank.lessons.map((l): [NameKind, number, unknown] => ['lesson', l.id, l.name]),
+  ];
+  await insertMany(
+    conn,
+    'name_language',
+    ['kind', 'item_id', 'language_id', 'name'],
+    names.flatMap(([kind, id, name]) => translations(name).map(([lang, text]) => [kind, id, lang, text])),
   );
   await insertMany(
     conn,
     'lessons',
     ['id', 'name'],
-    bank.lessons.map((l) => [l.id, l.name]),
+    bank.lessons.map((l) => [l.id, it(l.name)]),
   );
   const contents = bank.lessons.flatMap((l) => l.contents.map((c, i) => ({ ...c, lesson: l.id, order: i + 1 })));
   await insertMany(

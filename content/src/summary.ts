@@ -1,5 +1,6 @@
 // The summary a publisher reads after a good build: what the bank holds and what learners will see
 // where it is incomplete.
+import { italianText } from '../../formats/localized.ts';
 import type { Bank } from './bank.ts';
 import type { BuildReport } from './build.ts';
 
@@ -21,7 +22,7 @@ export function buildSummary(bank: Bank, report: BuildReport): string[] {
     lang,
     count: bank.questions.filter((q) => q.statements[String(lang) as '1' | '2' | '3']?.trim()).length,
   }));
-  const comments = bank.questions.filter((q) => q.comment?.trim()).length;
+  const comments = bank.questions.filter((q) => italianText(q.comment)?.trim()).length;
   const drops = Object.entries(report.droppedLinks).filter(([, v]) => v > 0);
   const lines = [
     `Questions: ${n(total)} (per chapter: ${[...perChapter].map(([c, k]) => `${c}: ${n(k)}`).join(', ')})`,

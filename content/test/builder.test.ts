@@ -95,6 +95,46 @@ describe('bank validation', () => {
       (b) => ((b.chapters[6].sections[0].questions[0] as { answer: unknown }).answer = 'VERO'),
       /question 7001: answer must be true or false/,
     ],
+    [
+      'a comment language that is not a language id',
+      (b) => Object.assign(b.chapters[1].sections[0].questions[0], { comment: { '1': 'Spiegazione.', '7': 'x' } }),
+      /chapters\/02\.json: question 2001: comment: language "7" is not a language id \(1 to 6\)/,
+    ],
+    [
+      'a translated comment without its Italian text',
+      (b) => Object.assign(b.chapters[1].sections[0].questions[0], { comment: { '3': 'Erklärung.' } }),
+      /chapters\/02\.json: question 2001: comment in Italian \(language 1\) is missing/,
+    ],
+    [
+      'an empty translated comment',
+      (b) => Object.assign(b.chapters[1].sections[0].questions[0], { comment: { '1': 'Spiegazione.', '5': ' ' } }),
+      /question 2001: comment in language 5 is empty/,
+    ],
+    [
+      'a comment that is neither text nor object',
+      (b) => Object.assign(b.chapters[1].sections[0].questions[0], { comment: 42 }),
+      /question 2001: comment must be a text or an object by language id/,
+    ],
+    [
+      'a section name in an unknown language',
+      (b) => Object.assign(b.chapters[2].sections[1], { name: { '1': 'Sezione', de: 'Abschnitt' } }),
+      /chapters\/03\.json: section 32: name: language "de" is not a language id/,
+    ],
+    [
+      'a quiz group name in an unknown language',
+      (b) => Object.assign(b.chapters[2].quiz_groups[0], { name: { '1': 'Gruppo', '0': 'x' } }),
+      /chapters\/03\.json: quiz group 301: name: language "0" is not a language id/,
+    ],
+    [
+      'a lesson name without Italian',
+      (b) => Object.assign(b.lessons[1], { name: { '2': 'Leçon' } }),
+      /lessons\/02\.json: lesson 2: name in Italian \(language 1\) is missing/,
+    ],
+    [
+      'a chapter without a name',
+      (b) => Object.assign(b.chapters[3], { name: '' }),
+      /chapters\/04\.json: chapter 4: name is missing/,
+    ],
   ])('rejects %s with the file and item at fault', (_what, edit, message) => {
     const problems = problemsOf(edit);
     expect(
@@ -196,6 +236,46 @@ describe('templates', () => {
     );
     expect(links.map((l) => l.word)).toEqual(['senso', 'senso unico', 'strada']);
     await content.close();
+  });
+
+  it('keeps Italian comments and names where they were and stores their translations beside them', async () => {
+    const out = tmp();
+    await buildTemplates(loadBank(writeFixtureBank(tmp())), out, DEV_DATABASE_KEY, { pictures: false });
+    const content = await new NodeEngine(path.join(out, 'assets')).open('2509201132.db', {
+      passphrase: DEV_DATABASE_KEY,
+    });
+    try {
+      // Both shapes give the Italian comment in `comments`: 1001 as an object, 1004 as a text, 1002 none.
+      expect(
+        await content.query('SELECT question_id, comment FROM comments WHERE question_id IN (1001, 1002, 1004)'),
+      ).toEqual([
+        { question_id: 1001, comment: 'Spiegazione 1001.' },
+        { question_id: 1004, comment: 'Spiegazione 1004.' },
+      ]);
+      expect(
+        await content.query(
+          'SELECT question_id, language_id, comment FROM comment_language ORDER BY question_id, language_id',
+        ),
+      ).toEqual([
+        { question_id: 1001, language_id: 3, comment: 'Erklärung 1001.' },
+        { question_id: 1001, language_id: 4, comment: 'وضاحت 1001 (spiegazione)۔' },
+        { question_id: 1003, language_id: 2, comment: 'Explication 1003.' },
+      ]);
+      expect(await content.query('SELECT name FROM chapters WHERE id = 1')).toEqual([{ name: 'Capitolo di prova 1' }]);
+      expect(await content.query('SELECT name FROM sections WHERE id = 11')).toEqual([{ name: 'Sezione 1.1' }]);
+      expect(await content.query('SELECT name FROM lessons WHERE id = 1')).toEqual([{ name: 'Lezione 1' }]);
+      expect(await content.query('SELECT name FROM quiz_groups WHERE id = 101')).toEqual([{ name: 'Gruppo 1.1' }]);
+      expect(
+        await content.query('SELECT kind, item_id, language_id, name FROM name_language ORDER BY kind, item_id'),
+      ).toEqual([
+        { kind: 'chapter', item_id: 1, language_id: 4, name: 'آزمائشی باب 1' },
+        { kind: 'lesson', item_id: 1, language_id: 4, name: 'سبق 1' },
+        { kind: 'quiz_group', item_id: 101, language_id: 4, name: 'گروپ 1.1' },
+        { kind: 'section', item_id: 11, language_id: 3, name: 'Abschnitt 1.1' },
+      ]);
+    } finally {
+      await content.close();
+    }
   });
 
   it('links words by the quiz card rule: boundaries, case, and accented endings without boundaries', () => {

@@ -86,6 +86,19 @@ export function fixtureBankObject() {
     image: i === 0 ? 1 : null,
     meanings: meanings(w),
   }));
+  // Help in further languages, some present, some partly: question 1001 explained in German and Urdu,
+  // 1003 in French only; chapter 1 named in Urdu, section 11 in German, lesson 1 and group 101 in Urdu.
+  const firstChapter = chapters[0];
+  const firstQuestions = firstChapter.sections.flatMap((s) => s.questions);
+  const q = (id: number) => firstQuestions.find((x) => x.id === id)!;
+  Object.assign(q(1001), {
+    comment: { '1': 'Spiegazione 1001.', '3': 'Erklärung 1001.', '4': 'وضاحت 1001 (spiegazione)۔' },
+  });
+  Object.assign(q(1003), { comment: { '1': 'Spiegazione 1003.', '2': 'Explication 1003.' } });
+  Object.assign(firstChapter, { name: { '1': 'Capitolo di prova 1', '4': 'آزمائشی باب 1' } });
+  Object.assign(firstChapter.sections[0], { name: { '1': 'Sezione 1.1', '3': 'Abschnitt 1.1' } });
+  Object.assign(firstChapter.quiz_groups[0], { name: { '1': 'Gruppo 1.1', '4': 'گروپ 1.1' } });
+  Object.assign(lessons[0], { name: { '1': 'Lezione 1', '4': 'سبق 1' } });
   return { chapters, lessons, glossary };
 }
 

@@ -1,5 +1,6 @@
 // Checks on the sample bank the app ships with (content/bank), beyond what the loader validates: what a
 // learner meets on the quiz card and in the manual must be complete and must work with the word rule.
+import { italianText } from '../../formats/localized.ts';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -146,7 +147,7 @@ describe('the sample bank', () => {
     for (const q of bank().questions) {
       for (const lang of ['1', '2', '3'] as const)
         if (!q.statements[lang]?.trim()) faults.push(`${q.file}: question ${q.id}: no statement in language ${lang}`);
-      if (!q.comment?.trim()) faults.push(`${q.file}: question ${q.id}: no comment`);
+      if (!italianText(q.comment)?.trim()) faults.push(`${q.file}: question ${q.id}: no comment`);
     }
     expect(faults).toEqual([]);
   });

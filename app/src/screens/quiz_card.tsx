@@ -14,14 +14,16 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { questionPicture } from '../../../formats/files.ts';
+import { statementLanguage } from '../../../formats/languages.ts';
 import { globals, useGlobal, type QuestionRow } from '../globals';
+import { definitionsDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { isolateEmbedded, overlayTextClass, type TextDirection } from '../lang/direction';
 import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { Routes, useNavigation } from '../navigation';
 import { platform } from '../platform';
-import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
-import { settings } from '../platform/settings';
+import { webAudioPlayer, withSpeech, type AudioPlayer } from '../platform/audio';
+import { platformSpeech } from '../platform/speech';
 import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
 import {
   closeQuiz,
@@ -32,6 +34,7 @@ import {
   quizCardStarted,
   resultOverListingPending,
 } from '../session/quiz_session';
+import { noteWordTapped } from '../session/word_taps';
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
@@ -55,6 +58,7 @@ import {
 import { DetailDialog } from '../widgets/detail_dialog';
 import { prefetchWords, useMeaningDialog, useWordPieces } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
+import { SpeakerButton } from '../widgets/speaker_button';
 import { openLessonPage } from './lesson_link';
 import './quiz_card.css';
 
@@ -101,6 +105,8 @@ function PageLabel({ text }: { text: string }) {
 interface Correction {
   title: string;
   text: string;
+  /** The explanation's language: the learner's definitions language where the bank has it, else Italian. */
+  language: number;
 }
 
 export function QuizCardClass() {
@@ -129,7 +135,11 @@ export function QuizCardClass() {
   const [correction, setCorrection] = useState<Correction | undefined>();
   const [pictureOpen, setPictureOpen] = useState(false);
 
-  const audio = () => (player.current ??= webAudioPlayer((line) => log.debug(line)));
+  const audio = () =>
+    (player.current ??= withSpeech(
+      webAudioPlayer((line) => log.debug(line)),
+      platformSpeech(),
+    ));
   const stopAudio = () => player.current?.stop();
 
   const closeForGood = useCallback(() => {
@@ -256,6 +266,8 @@ export function QuizCardClass() {
     log.debug(`sono in tap su word: ${meaningId}`);
     log.debug(`quiz capitolo ${current?.chapter_id}`);
     cancelToast();
+    // Words looked up before answering: a wrong answer then counts as a language miss.
+    if (current) noteWordTapped(Number(current.id), meaningId, tapped);
     meaning.open(meaningId, tapped);
   };
 
@@ -290,14 +302,14 @@ export function QuizCardClass() {
     const q = quizzes[p];
     const title = correctionLine(globals.studentAnswers?.[p] ?? NO_ANSWER, q.answer, t);
     DatabaseHelper.instance()
-      .getQuizComment(q.id)
+      .getExplanation(q.id)
       .then(
-        (rows) => {
-          if (quizzesRef.current === quizzes) setCorrection({ title, text: String(rows[0]?.comment ?? '') });
+        (explanation) => {
+          if (quizzesRef.current === quizzes) setCorrection({ title, ...explanation });
         },
         (e) => {
           log.warn(`comment not read: ${(e as Error).message}`);
-          if (quizzesRef.current === quizzes) setCorrection({ title, text: '' });
+          if (quizzesRef.current === quizzes) setCorrection({ title, text: '', language: 1 });
         },
       );
   };
@@ -347,18 +359,6 @@ export function QuizCardClass() {
         },
         (e) => log.warn(`lesson link not read: ${(e as Error).message}`),
       );
-  };
-
-  const speaker = () => {
-    if (!current) return;
-    cancelToast();
-    void playQuestionAudio(
-      audio(),
-      platform().network,
-      settings.audioBaseUrl,
-      globals.selectedLanguageForDefinitions,
-      current,
-    ).then((played) => raise('speaker', played));
   };
 
   const openSummary = () => {
@@ -541,15 +541,19 @@ export function QuizCardClass() {
             )}
           </div>
           <div className="quiz-footer-cell">
-            <button
-              type="button"
+            <SpeakerButton
               className="quiz-icon-button quiz-speaker"
-              onClick={speaker}
-              aria-label={t('a11yListen')}
-              data-testid="quiz-speaker"
-            >
-              <img src="/datafolder/icons/ic_quiz_speaker.png" alt="" />
-            </button>
+              label={t('a11yListen')}
+              statement={
+                current && {
+                  id: Number(current.id),
+                  text: String(current.question ?? ''),
+                  language: current.language_id ?? statementLanguage(globals.selectedLanguageForDefinitions),
+                }
+              }
+              player={audio}
+              onTap={cancelToast}
+            />
           </div>
           <div className="quiz-footer-cell">
             <button
@@ -613,12 +617,22 @@ export function QuizCardClass() {
       {correction && (
         <DetailDialog
           title={correction.title}
-          text={correction.text}
           closeLabel={t('Tornaalquiz')}
           dir={dir}
           onClose={() => setCorrection(undefined)}
           testId="correction-dialog"
-        />
+        >
+          {correction.text && (
+            <div
+              className="detail-dialog-text"
+              dir={definitionsDirection(correction.language)}
+              lang={explanationLang(correction.language)}
+              data-testid="correction-text"
+            >
+              {correction.text}
+            </div>
+          )}
+        </DetailDialog>
       )}
       {pictureOpen && current && (
         <DetailDialog
@@ -654,6 +668,11 @@ export function QuizCardClass() {
       />
     </IonPage>
   );
+}
+
+/** The language tag of an explanation, for the fonts and shaping of its script. */
+function explanationLang(language: number): string {
+  return ['it', 'it', 'fr', 'de', 'ur', 'ps', 'bn'][language] ?? 'it';
 }
 
 /** A copy of `list` with `value` at `index`: shared lists are replaced, never changed in place. */

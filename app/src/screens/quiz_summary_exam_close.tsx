@@ -5,11 +5,16 @@ import { useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
 import { globals } from '../globals';
+import { interfaceDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { isolateEmbedded, overlayTextClass } from '../lang/direction';
 import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { useNavigation } from '../navigation';
-import { recordExamOnce, resultSecondOption } from '../session/quiz_session';
+import { openVocabularyPractice, recordExamOnce, resultSecondOption } from '../session/quiz_session';
+import { missesOfCurrentQuiz } from '../session/word_taps';
+import { DatabaseHelper } from '../utilites/database_helper';
+import { showToast, TOAST_SHORT } from '../platform/toast';
+import { openLessonPage } from './lesson_link';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
 import { countErrors, examRow, NO_ANSWER, passed, resultCorrection, resultText } from '../utilites/quiz_rules';
@@ -36,6 +41,10 @@ export function QuizSummaryExamClose() {
     answers: (globals.studentAnswers ?? []).slice(),
     correct: (globals.isStudentAnswerCorrect ?? []).slice(),
   }));
+  // Language misses and rule misses, after a quiz by topic or an error review only.
+  const [misses] = useState(() =>
+    mode === MODE.topic || mode === MODE.errorReview ? missesOfCurrentQuiz() : undefined,
+  );
   const errors = countErrors(quiz.correct, quiz.quizzes.length);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const busy = useRef(false);
@@ -77,12 +86,57 @@ export function QuizSummaryExamClose() {
     }
   };
 
+  /** The lesson of the first rule miss that a lesson covers. */
+  const ruleLesson = async () => {
+    for (const q of misses?.rule ?? []) {
+      const rows = await DatabaseHelper.instance().getLessonAndContentId(Number(q.id));
+      if (rows[0]) return openLessonPage(nav, Number(rows[0].lesson_id));
+    }
+    showToast({ message: t('noLessonLink'), duration: TOAST_SHORT });
+  };
+
   const secondLabel = exam ? 'NUOVASCHEDA' : mode === MODE.quizGroup ? 'tornaallalezione' : 'SELEZIONEARGOMENTI';
   const good = passed(errors);
 
   return (
     <IonPage id="quiz-summary-close-page" data-screen="QuizSummaryExamClose">
       <IonContent className="summary-content">
+        {misses && (misses.language.length > 0 || misses.rule.length > 0) && (
+          <div className="result-misses" data-testid="result-misses">
+            <div className="result-miss-row">
+              <span data-testid="language-misses" dir={interfaceDirection(ctx.locale.languageCode)}>
+                {t('erroriParole') + misses.language.length}
+              </span>
+              {misses.language.length > 0 && (
+                <button
+                  type="button"
+                  className="summary-button"
+                  onClick={() => openVocabularyPractice(nav, misses)}
+                  data-testid="open-vocabulary-practice"
+                >
+                  {t('esercitaParole')}
+                </button>
+              )}
+            </div>
+            <div className="result-miss-row">
+              <span data-testid="rule-misses" dir={interfaceDirection(ctx.locale.languageCode)}>
+                {t('erroriRegole') + misses.rule.length}
+              </span>
+              {misses.rule.length > 0 && (
+                <button
+                  type="button"
+                  className="summary-button"
+                  onClick={() =>
+                    void ruleLesson().catch((e) => log.warn(`lesson link not read: ${(e as Error).message}`))
+                  }
+                  data-testid="open-rule-lesson"
+                >
+                  {t('vaiAllaLezione')}
+                </button>
+              )}
+            </div>
+          </div>
+        )}
         {/* Focusable, so that the list scrolls by keyboard: it holds nothing else to focus. */}
         <div className="summary-list" tabIndex={0} role="region" aria-label={t('a11yQuestionList')}>
           {quiz.quizzes.map((q, i) => {

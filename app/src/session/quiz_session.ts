@@ -9,6 +9,7 @@ import { closeExamOnce, isExamClosed, recordExamOnce } from '../utilites/exam_cl
 import { log } from '../utilites/log';
 import type { SyncContext } from '../utilites/stats_sync';
 import { raise } from '../utilites/test_signals';
+import type { Misses } from './word_taps';
 
 export { closeExamOnce, recordExamOnce };
 
@@ -242,4 +243,21 @@ export async function resultSecondOption(nav: Navigation, store: Store = default
   if (mode === MODE.exam) await startExam(nav, 'inPlace', store);
   else if (mode === MODE.topic || mode === MODE.errorReview) await backToTopics(nav, 'inPlace', store);
   else nav.close();
+}
+
+/** The result's vocabulary practice, over the result: the words tapped on the language misses. */
+export function openVocabularyPractice(nav: Navigation, misses: Misses): boolean {
+  if (misses.language.length === 0) return false;
+  globals.vocabularyPractice = { words: misses.words, questions: misses.language };
+  nav.openOver(Routes.vocabularyPractice);
+  return true;
+}
+
+/** From the vocabulary practice: the same statements again on the card, in the mode they were answered in. */
+export function practiseStatementsAgain(nav: Navigation): boolean {
+  const questions = globals.vocabularyPractice?.questions ?? [];
+  if (questions.length === 0) return false;
+  globals.quizzes = shuffled(questions);
+  nav.replace(Routes.quizCard);
+  return true;
 }

@@ -5,6 +5,7 @@ import type { SqlConnection } from '../sql/engine';
 import { StatsSync, type SyncContext } from './stats_sync';
 import { Answers } from './store/answers';
 import { ContentQueries } from './store/content_queries';
+import { LanguageHelp } from './store/language_help';
 import { StoreContext, type StoreHost } from './store/context';
 import { StoreOpening } from './store/opening';
 import { QuestionSets } from './store/question_sets';
@@ -24,6 +25,7 @@ export type * from './store/rows';
 /** A row as the synchronisation reads it, column name to value. */
 export type { Row as StoreRow } from '../sql/engine';
 export type { EvaluationCounts } from './store/statistics';
+export type { Explanation, TappedMeaningRow, TranslatedNames } from './store/language_help';
 
 export class DatabaseHelper {
   private static host: StoreHost | undefined;
@@ -52,6 +54,7 @@ export class DatabaseHelper {
   readonly answers: Answers;
   readonly users: LocalUsers;
   readonly sync: SyncQueries;
+  readonly languageHelp: LanguageHelp;
 
   constructor(host: StoreHost) {
     this.ctx = new StoreContext(host, () => this.database);
@@ -62,6 +65,7 @@ export class DatabaseHelper {
     this.answers = new Answers(this.ctx);
     this.users = new LocalUsers(this.ctx);
     this.sync = new SyncQueries(this.ctx);
+    this.languageHelp = new LanguageHelp(this.ctx);
   }
 
   /** The open connection; the first caller starts the initialisation and later callers wait for it. */
@@ -110,6 +114,12 @@ export class DatabaseHelper {
   getWordsInItalianQuestion = (questionId: number) => this.content.getWordsInItalianQuestion(questionId);
   getWordsInItalianQuestions = (questionIds: readonly number[]) => this.content.getWordsInItalianQuestions(questionIds);
   getMeaning = (meaningId: number) => this.content.getMeaning(meaningId);
+
+  // ---------------------------------------------------------------- help in the learner's language
+
+  getExplanation = (questionId: number) => this.languageHelp.getExplanation(questionId);
+  getTranslatedNames = () => this.languageHelp.getTranslatedNames();
+  getMeanings = (meaningIds: readonly number[]) => this.languageHelp.getMeanings(meaningIds);
 
   // ---------------------------------------------------------------- progress and statistics
 

@@ -1,6 +1,7 @@
 // Browser tests reach the app's own store and shared state through window.__tarvelloTest, and shorten
 // the exam clock. Installed only when the test profile sets "tarvello.testHooks" in localStorage.
 import { globals } from '../globals';
+import { noteWordTapped } from '../session/word_taps';
 import { DatabaseHelper } from './database_helper';
 import { setClockLengthForTests } from './exam_clock';
 import { keepSignals } from './test_signals';
@@ -14,5 +15,7 @@ export function installTestHooks(storage: Storage | undefined = globalThis.local
     store: () => DatabaseHelper.instance(),
     setClockLength: setClockLengthForTests,
     signals: keepSignals(),
+    // The glossary's taps, for tests written before the tappable words reach the card.
+    noteWordTapped,
   };
 }

@@ -6,8 +6,10 @@ import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';
 import { questionPicture } from '../../../formats/files.ts';
 import { log } from '../utilites/log';
+import { definitionsDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { Bidi, useInterfaceDirection } from '../lang/directed_text';
+import { loadTranslatedNames, translatedName } from '../lang/translated_names';
 import { DatabaseHelper } from '../utilites/database_helper';
 import {
   barFraction,
@@ -107,6 +109,32 @@ export function ProgressBar({ green, red }: { green: number; red: number }) {
   );
 }
 
+/**
+ * The translation of a name as a second, smaller line under the Italian one, in the direction of the
+ * definitions language. Nothing when there is none.
+ */
+export function SecondName({ text, testId }: { text: string | undefined; testId?: string }) {
+  const language = useGlobal((g) => g.selectedLanguageForDefinitions);
+  if (!text) return null;
+  return (
+    <div className="second-name" dir={definitionsDirection(language)} data-testid={testId}>
+      {text}
+    </div>
+  );
+}
+
+/** A section's Italian name with its translation under it. */
+function SectionName({ id, name }: { id: number; name: string }) {
+  const second = useGlobal((g) => translatedName(g, 'section', id));
+  return (
+    <div className="section-name">
+      {/* Names of the bank are Italian. */}
+      <span dir="ltr">{name}</span>
+      <SecondName text={second} testId={`section-second-name-${id}`} />
+    </div>
+  );
+}
+
 interface SectionRow {
   id: number;
   name: string;
@@ -129,6 +157,12 @@ export function ChapterTile({ position }: ChapterTileProps) {
   const selectedSections = useGlobal((g) => g.selectedSectionsID);
   const chapterStats = useGlobal((g) => g.chapterStats);
   const sectionStats = useGlobal((g) => g.sectionStats);
+  const definitionsLanguage = useGlobal((g) => g.selectedLanguageForDefinitions);
+  const secondName = useGlobal((g) => translatedName(g, 'chapter', id));
+
+  useEffect(() => {
+    void loadTranslatedNames();
+  }, [definitionsLanguage]);
 
   useEffect(() => {
     let live = true;
@@ -176,6 +210,7 @@ export function ChapterTile({ position }: ChapterTileProps) {
             <div className="chapter-tile-name" dir="ltr">
               {chapter.name}
             </div>
+            <SecondName text={secondName} testId={`chapter-second-name-${id}`} />
             <ProgressBar green={stat?.percentGreen ?? 0} red={stat?.percentRed ?? 0} />
           </div>
         </div>
@@ -190,9 +225,7 @@ export function ChapterTile({ position }: ChapterTileProps) {
           {sections.map((s) => (
             <div key={s.id} className="section-item" data-testid={`section-${s.id}`}>
               <div className="section-title">
-                <span className="section-name" dir="ltr">
-                  {s.name}
-                </span>
+                <SectionName id={s.id} name={s.name} />
                 <SectionRadioButton
                   id={s.id}
                   label={s.name}
