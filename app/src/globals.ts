@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import type { PreferencesStore } from './platform/preferences';
 import type { WorkingMode } from './utilites/constants';
+import type { ExamFormatId } from './utilites/exam_format';
 
 export interface Locale {
   languageCode: string;
@@ -97,6 +98,10 @@ export interface Globals {
   databaseKey?: string;
   /** Share of the templates downloaded on a first start (0 to 1), for the splash; unset otherwise. */
   installProgress?: number;
+  /** The exam format the learner trains for (40 or 30 statements); unset is the 40-statement card. */
+  examFormat?: ExamFormatId;
+  /** Questions of the review schedule due today (the home menu's error-review card shows the count). */
+  reviewDueToday?: number;
 }
 
 function initialGlobals(): Globals {
