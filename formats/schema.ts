@@ -36,6 +36,20 @@ CREATE INDEX question_word_question ON question_word(question_id);
 CREATE INDEX language_meaning_key ON language_meaning(meaning_id, language_id);
 `;
 
+/**
+ * The review schedule of the statistics file: one spaced-repetition card per question and local user
+ * (times in milliseconds since 1970 UTC). Installs older than the table get it when the file opens.
+ */
+export const REVIEW_SCHEDULE_SCHEMA = `
+CREATE TABLE review_schedule (question_id INTEGER NOT NULL, local_user_id INTEGER NOT NULL,
+  due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL,
+  scheduled_days INTEGER NOT NULL DEFAULT 0, learning_steps INTEGER NOT NULL DEFAULT 0,
+  reps INTEGER NOT NULL DEFAULT 0, lapses INTEGER NOT NULL DEFAULT 0, state INTEGER NOT NULL DEFAULT 0,
+  last_review INTEGER, updated_at INTEGER NOT NULL, last_sync_with_server INTEGER,
+  PRIMARY KEY (question_id, local_user_id));
+CREATE INDEX review_schedule_due ON review_schedule(local_user_id, due);
+`;
+
 export const STATS_SCHEMA = `
 CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, local_user_name TEXT, local_user_password TEXT,
   server_user_name TEXT, server_user_password TEXT, language TEXT, nationality TEXT,
@@ -54,7 +68,7 @@ CREATE INDEX questions_stats_user_status ON questions_stats(local_user_id, statu
 CREATE INDEX exams_user ON exams(local_user_id);
 CREATE INDEX exams_timestamp ON exams(timestamp);
 CREATE INDEX users_server_name ON users(server_user_name);
-`;
+${REVIEW_SCHEDULE_SCHEMA}`;
 
 /** The statements of a schema text, one per entry, in order. */
 export function schemaStatements(schema: string): string[] {

@@ -68,6 +68,8 @@ describe('one engine call per user action', () => {
     globals.chapters = await store.getChapters();
     await store.createChapterStats();
     await store.createSectionStats();
+    // As the start-up does: the review schedule read once, so that answers only write.
+    await store.countReviewDueToday();
     calls.length = 0;
   });
 
@@ -83,6 +85,15 @@ describe('one engine call per user action', () => {
     ],
     ['a statistics refresh', () => store.refreshAllStats()],
     ['an answer', () => store.recordUserActivity(1001, true, 0, undefined)],
+    ['a wrong answer', () => store.recordUserActivity(1001, false, 0, undefined)],
+    [
+      'a guess mark',
+      async () => {
+        await store.recordUserActivity(1001, true, 0, undefined);
+        calls.length = 0;
+        await store.markGuessed(1001, 0, undefined);
+      },
+    ],
   ])('%s', async (_what, action) => {
     await action();
     expect(calls).toHaveLength(1);

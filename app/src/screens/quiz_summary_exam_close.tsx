@@ -10,6 +10,7 @@ import { useNavigation } from '../navigation';
 import { recordExamOnce, resultSecondOption } from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
+import { examFormat } from '../utilites/exam_format';
 import { countErrors, examRow, NO_ANSWER, passed, resultCorrection, resultText } from '../utilites/quiz_rules';
 import { QuestionText } from '../widgets/question_text';
 import { TrueFalseBoxes } from './quiz_summary_exam_open';
@@ -31,13 +32,15 @@ export function QuizSummaryExamClose() {
     quizzes: globals.quizzes ?? [],
     answers: (globals.studentAnswers ?? []).slice(),
     correct: (globals.isStudentAnswerCorrect ?? []).slice(),
+    format: examFormat(globals.examFormat),
   }));
   const errors = countErrors(quiz.correct, quiz.quizzes.length);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const busy = useRef(false);
 
   useEffect(() => {
-    if (exam) void recordExamOnce(examRow(errors, quiz.quizzes.length, globals.timemin, globals.timesec ?? 0));
+    if (exam)
+      void recordExamOnce(examRow(errors, quiz.quizzes.length, globals.timemin, globals.timesec ?? 0, quiz.format));
     // Worked out once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -74,7 +77,7 @@ export function QuizSummaryExamClose() {
   };
 
   const secondLabel = exam ? 'NUOVASCHEDA' : mode === MODE.quizGroup ? 'tornaallalezione' : 'SELEZIONEARGOMENTI';
-  const good = passed(errors);
+  const good = passed(errors, quiz.format);
 
   return (
     <IonPage id="quiz-summary-close-page" data-screen="QuizSummaryExamClose">
@@ -116,7 +119,7 @@ export function QuizSummaryExamClose() {
       </IonContent>
       <IonFooter className="summary-bar">
         <span className="result-text" style={{ color: good ? GREEN : RED }} data-testid="result-text">
-          {resultText(mode, errors, t)}
+          {resultText(mode, errors, t, quiz.format)}
         </span>
         <button
           type="button"

@@ -2,12 +2,15 @@
 // the modules in store/ (opening, content, statistics, question sets, answers and exams, local users).
 // Content lives in 2509201132.db; the learner's progress in stats3.db, attached as `statsdb`.
 import type { SqlConnection } from '../sql/engine';
+import type { ExamFormat } from './exam_format';
+import type { ReviewCard } from './review_schedule';
 import type { SyncContext } from './stats_sync';
 import { Answers } from './store/answers';
 import { ContentQueries } from './store/content_queries';
 import { StoreContext, type StoreHost } from './store/context';
 import { StoreOpening } from './store/opening';
 import { QuestionSets } from './store/question_sets';
+import { ReviewStore } from './store/review';
 import { Statistics } from './store/statistics';
 import { LocalUsers } from './store/users';
 
@@ -43,19 +46,22 @@ export class DatabaseHelper {
   readonly questionSets: QuestionSets;
   readonly answers: Answers;
   readonly users: LocalUsers;
+  readonly review: ReviewStore;
 
   constructor(host: StoreHost) {
     this.ctx = new StoreContext(host, () => this.database);
     this.opening = new StoreOpening(this.ctx);
     this.content = new ContentQueries(this.ctx);
+    this.review = new ReviewStore(this.ctx);
     this.statistics = new Statistics(
       this.ctx,
       () => this.content.getAllSections(),
       (id) => this.content.getSections(id),
+      this.review,
     );
     this.questionSets = new QuestionSets(this.ctx);
-    this.answers = new Answers(this.ctx);
-    this.users = new LocalUsers(this.ctx);
+    this.answers = new Answers(this.ctx, this.review);
+    this.users = new LocalUsers(this.ctx, this.review);
   }
 
   /** The open connection; the first caller starts the initialisation and later callers wait for it. */
@@ -121,7 +127,7 @@ export class DatabaseHelper {
   // ---------------------------------------------------------------- question sets
 
   getQuestionsIdForExamSimulationMapList = () => this.questionSets.getQuestionsIdForExamSimulationMapList();
-  getQuestions = () => this.questionSets.getQuestions();
+  getQuestions = (format?: ExamFormat) => this.questionSets.getQuestions(format);
   getQuestionsIdForQuizForTopic = () => this.questionSets.getQuestionsIdForQuizForTopic();
   getQuestionsIdForErrorReview = () => this.questionSets.getQuestionsIdForErrorReview();
   getQuestionsForQuizForTopicsAndErrorReview = () => this.questionSets.getQuestionsForQuizForTopicsAndErrorReview();
@@ -131,6 +137,8 @@ export class DatabaseHelper {
 
   recordUserActivity = (questionId: number, right: boolean, position: number, context: SyncContext) =>
     this.answers.recordUserActivity(questionId, right, position, context);
+  markGuessed = (questionId: number, position: number, context: SyncContext) =>
+    this.answers.markGuessed(questionId, position, context);
   closeExamInExamSimulation = (context: SyncContext) => this.answers.closeExamInExamSimulation(context);
   recordExamStats = (
     errors: number,
@@ -142,6 +150,16 @@ export class DatabaseHelper {
     pauseMinutes: number,
     pauseSeconds: number,
   ) => this.answers.recordExamStats(errors, right, minutes, seconds, passed, pauses, pauseMinutes, pauseSeconds);
+
+  // ---------------------------------------------------------------- review schedule and readiness
+
+  countReviewDueToday = () => this.review.countDueToday(this.ctx.now());
+  getReviewDueToday = (limit = 40) => this.review.dueToday(this.ctx.now(), limit);
+  getReadinessInputs = (windowStart: number) => this.review.readinessInputs(windowStart);
+  /** For the synchronisation client: the schedule rows to send, marking them sent, and rows received. */
+  getChangedReviewCards = (limit?: number) => this.review.changedCards(limit);
+  markReviewCardsSent = (cards: readonly ReviewCard[]) => this.review.markSent(cards);
+  applyRemoteReviewCards = (cards: readonly ReviewCard[]) => this.review.applyRemote(cards);
 
   // ---------------------------------------------------------------- local users
 

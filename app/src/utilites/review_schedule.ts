@@ -2,7 +2,7 @@
 // Scheduling is FSRS (ts-fsrs); this module turns the card's outcomes into its ratings and keeps the
 // schedule as plain rows the store can write. Whole days only: the learner reviews "today's" list,
 // so the short-term (minutes) steps are off, and no fuzz, so a schedule is reproducible.
-import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card, type Grade } from 'ts-fsrs';
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs';
 
 /** One question's schedule, as stored (times in milliseconds since 1970 UTC). */
 export interface ReviewCard {
@@ -36,7 +36,7 @@ function toCard(r: ReviewCard): Card {
     learning_steps: r.learningSteps,
     reps: r.reps,
     lapses: r.lapses,
-    state: r.state as State,
+    state: r.state,
     last_review: r.lastReview === null ? undefined : new Date(r.lastReview),
   };
 }
@@ -64,14 +64,16 @@ function ratingOf(outcome: AnswerOutcome): Grade {
 
 /**
  * The schedule after an answer. A question enters the schedule on its first wrong or guessed answer;
- * a right answer to a question not in the schedule leaves it out (undefined).
+ * a right answer to a question not in the schedule leaves it out (undefined). A card without reviews
+ * (a reset retires cards that way) counts as not in the schedule.
  */
 export function scheduleAnswer(
-  current: ReviewCard | undefined,
+  scheduled: ReviewCard | undefined,
   questionId: number,
   outcome: AnswerOutcome,
   now: number,
 ): ReviewCard | undefined {
+  const current = scheduled && scheduled.reps > 0 ? scheduled : undefined;
   if (!current && outcome === 'right') return undefined;
   const card = current ? toCard(current) : createEmptyCard(new Date(now));
   const next = scheduler.next(card, new Date(now), ratingOf(outcome)).card;

@@ -4,6 +4,7 @@ import { globals, type ChapterStat, type SectionStat } from '../../globals';
 import type { Row } from '../../sql/engine';
 import type { SyncContext } from '../stats_sync';
 import { firstNumber, int, type StoreContext } from './context';
+import type { ReviewStore } from './review';
 import { toChapter, toExamStat, toSection, type ChapterRow, type ExamStatRow, type SectionRow } from './rows';
 
 /**
@@ -36,7 +37,16 @@ export class Statistics {
     private readonly ctx: StoreContext,
     private readonly sections: () => Promise<SectionRow[]>,
     private readonly sectionsOf: (chapterId: number) => Promise<SectionRow[]>,
+    private readonly review?: ReviewStore,
   ) {}
+
+  /** A reset's statements with the retirement of the review cards it clears. */
+  private async reset(sql: string, now: number, chapterId?: number): Promise<void> {
+    const retire = this.review?.retireStatements(now, chapterId) ?? [];
+    await this.ctx.batch([{ sql }, ...retire], 'write');
+    this.review?.forget();
+    if (this.review) globals.reviewDueToday = await this.review.countDueToday(now);
+  }
 
   /** Many small reads as one batch inside one read transaction, each statement as it stands. */
   private async counts(statements: string[]): Promise<number[]> {
@@ -158,13 +168,16 @@ export class Statistics {
   async resetSingleChapterStats(i: number, context: SyncContext): Promise<number> {
     const position = int(i);
     const chapter = globals.chapters?.[position]?.id ?? globals.chapterStats?.[position]?.id ?? position + 1;
-    await this.ctx.run(
+    const now = this.ctx.now();
+    await this.reset(
       'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
-        this.ctx.now() +
+        now +
         ' WHERE question_id IN (SELECT id FROM questions WHERE chapter_id = ' +
         int(chapter) +
         ') AND local_user_id = ' +
         this.ctx.user,
+      now,
+      int(chapter),
     );
     globals.chapterStats = (globals.chapterStats ?? []).map((m) => (m.id === chapter ? zeroChapter(m) : m));
     const ids = new Set((await this.sectionsOf(chapter)).map((s) => s.id));
@@ -174,11 +187,13 @@ export class Statistics {
   }
 
   async resetAllStats(context: SyncContext): Promise<number> {
-    await this.ctx.run(
+    const now = this.ctx.now();
+    await this.reset(
       'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
-        this.ctx.now() +
+        now +
         ' WHERE local_user_id = ' +
         this.ctx.user,
+      now,
     );
     globals.chapterStats = (globals.chapterStats ?? []).map(zeroChapter);
     globals.sectionStats = (globals.sectionStats ?? []).map(zeroSection);
