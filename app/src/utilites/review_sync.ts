@@ -109,7 +109,7 @@ export async function syncReviewSchedule(store: ReviewSyncStore, opts: ReviewSyn
     .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
     .map(fromWire);
   await store.applyRemoteReviewCards(received);
-  const m = /^\/Date\((-?\d+)/.exec(String(body.SyncTime ?? ''));
+  const m = /^\/Date\((-?\d+)/.exec(typeof body.SyncTime === 'string' ? body.SyncTime : '');
 
   const size = Math.max(1, Math.min(MAX_BATCH, opts.batchSize ?? MAX_BATCH));
   let sent = 0;
