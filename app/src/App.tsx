@@ -17,6 +17,7 @@ import { PlaceholderPage } from './screens/placeholder';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
+import { ReadinessPage } from './screens/readiness';
 import { SelezionareClass } from './screens/selezionare';
 import { ShareByEmailClass } from './screens/share_by_email';
 
@@ -74,6 +75,7 @@ const screens: Record<string, ReactElement> = {
   [Routes.evaluation]: later('ValuetazioneClass', 'Valutazione', Routes.evaluation),
   [Routes.cloudSync]: later('CloudSync', 'Cloud', Routes.cloudSync),
   [Routes.shareEmail]: <ShareByEmailClass />,
+  [Routes.readiness]: <ReadinessPage />,
 };
 
 /** Pages reached before start-up has run (a reload on a deep address) go through the splash first. */

@@ -24,6 +24,8 @@ export const Routes = {
   evaluation: '/evaluation',
   cloudSync: '/cloud_sync',
   shareEmail: '/share_email',
+  /** The readiness forecast (reached from the statistics menu). */
+  readiness: '/readiness',
 } as const;
 
 export type RoutePath = (typeof Routes)[keyof typeof Routes];

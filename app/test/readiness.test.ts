@@ -7,6 +7,8 @@ import {
   formatDraws,
   lastDayEnds,
   passProbability,
+  readinessReport,
+  windowStart,
   type ChapterRecord,
 } from '../src/utilites/readiness.ts';
 
@@ -148,5 +150,22 @@ describe('trend', () => {
     };
     expect(trend.map((x) => x.probability)).toEqual([p(1, 1), p(1, 1), p(3, 2)].map((v) => expect.closeTo(v, 12)));
     expect(trend.at(-1)!.probability).toBeCloseTo(forecast([record(1, 3, 2, 10)], format).probability, 12);
+  });
+});
+
+describe('readiness report', () => {
+  it('ends its trend on today’s forecast and starts it on the answers before the window', () => {
+    const now = new Date(2026, 11, 24, 12).getTime();
+    const start = windowStart(now, 30);
+    expect(start).toBe(new Date(2026, 10, 25).getTime());
+    const before = Array.from({ length: 25 }, (_, i) => record(i + 1, 50, 40, 100));
+    const recent = Array.from({ length: 25 }, (_, i) => ({ chapterId: i + 1, right: true, at: now - 3600_000 }));
+    const report = readinessReport(before, recent, EXAM_FORMATS[30], now);
+    expect(report.trend).toHaveLength(30);
+    expect(report.answered).toBe(25 * 51);
+    expect(report.trend.at(-1)!.probability).toBeCloseTo(report.probability, 12);
+    expect(report.trend[0].probability).toBeCloseTo(forecast(before, EXAM_FORMATS[30]).probability, 12);
+    expect(report.probability).toBeGreaterThan(report.trend[0].probability);
+    expect(report.best).toHaveLength(3);
   });
 });

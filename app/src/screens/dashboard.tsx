@@ -43,6 +43,7 @@ import { StatsSync } from '../utilites/stats_sync';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
 import { startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
+import { withCount } from '../widgets/today_review_entry';
 import './dashboard.css';
 
 export interface DashBoardActions {
@@ -75,6 +76,18 @@ export function dashBoardActions(nav: Navigation, store: () => DatabaseHelper): 
       return launchUrl(platform().browser, legalPageUrl('privacy', globals.locale?.languageCode));
     },
   };
+}
+
+/** The home menu's error-review card: how many questions the review schedule has due today. */
+function TodayReviewCount() {
+  const ctx = useAppContext();
+  const due = useGlobal((g) => g.reviewDueToday) ?? 0;
+  if (due === 0) return null;
+  return (
+    <p className="dashboard-card-subtitle dashboard-due-today" data-testid="ripasso-due-today">
+      {withCount(getTranslated(ctx, 'oggiDaRipassare'), due)}
+    </p>
+  );
 }
 
 export function DashBoard() {
@@ -226,6 +239,7 @@ export function DashBoard() {
                   <div>
                     <p className="dashboard-card-title">{t(c.title)}</p>
                     <p className="dashboard-card-subtitle">{t(c.subtitle)}</p>
+                    {c.id === 'ripasso' && <TodayReviewCount />}
                   </div>
                 </div>
               </IonCard>

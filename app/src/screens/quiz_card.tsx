@@ -24,6 +24,7 @@ import { closeQuiz, examTimeOver, finishQuiz, isExam, quizCardStarted } from '..
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
+import { GuessMark } from '../widgets/guess_mark';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
 import {
@@ -477,6 +478,7 @@ export function QuizCardClass() {
           </div>
 
           <footer className="quiz-footer">
+            <GuessMark />
             <div className="quiz-footer-row">
               <div className="quiz-footer-cell">
                 {!exam && (

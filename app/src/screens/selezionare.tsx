@@ -26,6 +26,7 @@ import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { ChapterTile } from '../widgets/section_widgets';
+import { TodayReviewEntry } from '../widgets/today_review_entry';
 import { currentChapters } from '../widgets/topic_choice';
 import './selezionare.css';
 
@@ -101,6 +102,7 @@ export function SelezionareClass() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {workingMode === MODE.errorReview && <TodayReviewEntry />}
         {noErrors ? (
           <div className="no-errors-view" data-testid="no-errors-view">
             <TaskDoneIcon />

@@ -4,7 +4,7 @@
 import { globals } from '../globals';
 import { Routes, type Navigation, type RoutePath } from '../navigation';
 import { MODE, type WorkingMode } from '../utilites/constants';
-import { DatabaseHelper } from '../utilites/database_helper';
+import { DatabaseHelper, QUIZ_LENGTH } from '../utilites/database_helper';
 import { closeExamOnce, recordExamOnce } from '../utilites/exam_closing';
 import { log } from '../utilites/log';
 import type { SyncContext } from '../utilites/stats_sync';
@@ -126,6 +126,28 @@ export async function launchSelectedSections(nav: Navigation, store: Store = def
     return true;
   } catch (e) {
     log.warn(`quiz not prepared: ${(e as Error).message}`);
+    return false;
+  } finally {
+    launching = false;
+  }
+}
+
+/**
+ * The error review's "Oggi" entry: the questions the review schedule has due today (at most a quiz's
+ * length, longest overdue first) on the card, in the error review's mode. False when none is due.
+ */
+export async function startTodayReview(nav: Navigation, store: Store = defaultStore): Promise<boolean> {
+  if (launching) return false;
+  launching = true;
+  try {
+    const rows = await store().getReviewDueToday(QUIZ_LENGTH);
+    if (rows.length === 0) return false;
+    globals.workingMode = MODE.errorReview;
+    globals.quizzes = rows;
+    nav.openOver(Routes.quizCard);
+    return true;
+  } catch (e) {
+    log.warn(`today's review not prepared: ${(e as Error).message}`);
     return false;
   } finally {
     launching = false;

@@ -18,7 +18,7 @@ export { CONTENT_DB, KEY_ASSET, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../.
 export { decodeKeyAsset } from '../../../formats/key_asset.ts';
 export type { StoreHost } from './store/context';
 export { deriveRawKey, localIsoTimestamp } from './store/opening';
-export { EXAM_QUESTIONS_PER_CHAPTER, shareErrorQuotas } from './store/question_sets';
+export { EXAM_QUESTIONS_PER_CHAPTER, QUIZ_LENGTH, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';
 
 export class DatabaseHelper {

@@ -173,3 +173,43 @@ export function lastDayEnds(now: number, days = 30): number[] {
   }
   return out;
 }
+
+/** The first moment of the `days`-day window ending today (local midnight), in milliseconds. */
+export function windowStart(now: number, days = 30): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - (days - 1)).getTime();
+}
+
+export interface ReadinessReport extends Forecast {
+  /** The forecast at the end of each of the last 30 days, oldest first (the last is today's). */
+  trend: TrendPoint[];
+  /** Questions answered at least once. */
+  answered: number;
+}
+
+/**
+ * Today's forecast with its trend, from what the store reads: per chapter the last answers given
+ * before the window, and the answers inside it.
+ */
+export function readinessReport(
+  before: readonly ChapterRecord[],
+  recent: readonly AnswerMark[],
+  format: ExamFormat,
+  now: number,
+  days = 30,
+): ReadinessReport {
+  const current = new Map(before.map((r) => [r.chapterId, { ...r }]));
+  for (const m of recent) {
+    const r = current.get(m.chapterId);
+    if (!r) continue;
+    r.answered++;
+    if (m.right) r.right++;
+  }
+  const records = [...current.values()];
+  const today = forecast(records, format);
+  return {
+    ...today,
+    trend: forecastTrend(before, recent, format, lastDayEnds(now, days)),
+    answered: records.reduce((a, r) => a + r.answered, 0),
+  };
+}
