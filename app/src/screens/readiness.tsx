@@ -9,9 +9,8 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { useGlobal } from '../globals';
 import { interfaceDirection } from '../lang/direction';
@@ -52,7 +51,8 @@ export function ReadinessPage() {
   const chapters = useGlobal((g) => g.chapters);
   const [view, setView] = useState<ReadinessView | undefined>();
 
-  useIonViewWillEnter(() => {
+  // Worked out when the page opens (it opens afresh from the statistics menu each time).
+  useEffect(() => {
     loadReadiness().then(
       (v) => {
         setView(v);
@@ -60,7 +60,7 @@ export function ReadinessPage() {
       },
       (e) => log.warn(`forecast not worked out: ${(e as Error).message}`),
     );
-  });
+  }, []);
 
   const chapterName = (id: number) => chapters?.find((c) => c.id === id)?.name ?? `${t('Capitolo')}${id}`;
 

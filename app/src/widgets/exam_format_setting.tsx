@@ -27,26 +27,28 @@ export function ExamFormatSetting() {
   const dir = interfaceDirection(ctx.locale.languageCode);
   const chosen = examFormatId(useGlobal((g) => g.examFormat));
   return (
-    <IonList className="exam-format-setting" lines="none" data-testid="exam-format-setting">
-      <IonListHeader>
-        <IonLabel dir={dir}>{t('formatoEsame')}</IonLabel>
-      </IonListHeader>
-      <IonRadioGroup
-        value={chosen}
-        onIonChange={(e) => {
-          chooseExamFormat(e.detail.value).catch((err) => log.warn(`format not kept: ${(err as Error).message}`));
-        }}
-      >
-        {CHOICES.map((c) => (
-          <IonItem key={c.id} className="exam-format-choice">
-            <IonRadio value={c.id} justify="start" labelPlacement="end" data-testid={`exam-format-${c.id}`}>
-              <span dir={dir} className="exam-format-label">
-                {t(c.label)}
-              </span>
-            </IonRadio>
-          </IonItem>
-        ))}
-      </IonRadioGroup>
-    </IonList>
+    <div className="exam-format-block">
+      <IonList className="exam-format-setting" lines="none" data-testid="exam-format-setting">
+        <IonListHeader>
+          <IonLabel dir={dir}>{t('formatoEsame')}</IonLabel>
+        </IonListHeader>
+        <IonRadioGroup
+          value={chosen}
+          onIonChange={(e) => {
+            chooseExamFormat(e.detail.value).catch((err) => log.warn(`format not kept: ${(err as Error).message}`));
+          }}
+        >
+          {CHOICES.map((c) => (
+            <IonItem key={c.id} className="exam-format-choice">
+              <IonRadio value={c.id} justify="start" labelPlacement="end" data-testid={`exam-format-${c.id}`}>
+                <span dir={dir} className="exam-format-label">
+                  {t(c.label)}
+                </span>
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+      </IonList>
+    </div>
   );
 }
