@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const scripts = ['bench/store.ts', 'app/bench/startup.ts', 'app/bench/quiz.ts', 'portal/bench/load.ts'];
+const scripts = ['bench/store.ts', 'bench/review.ts', 'app/bench/startup.ts', 'app/bench/quiz.ts', 'portal/bench/load.ts'];
 let failed = false;
 for (const s of scripts) {
   if (!fs.existsSync(path.join(root, s))) {
