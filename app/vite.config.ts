@@ -45,10 +45,11 @@ function webManifest(): Plugin {
 }
 
 /** Built files a service worker must not precache: the templates (copied once into private storage),
- * the bank's own pictures (kept as they are shown), source maps, compressed copies, files the portal
- * does not serve (names starting with a dot, such as the picture builder's record) and the worker itself. */
+ * the bank's own pictures and their index (the app keeps those itself, and a new bank may replace them
+ * without a new build), source maps, compressed copies, files the portal does not serve (names starting
+ * with a dot, such as the picture builder's record) and the worker itself. */
 const NOT_PRECACHED =
-  /^(sw\.js|robots\.txt|app-origins\.json|(.*\/)?\..*|.*\.map|.*\.(br|gz)|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg))$/;
+  /^(sw\.js|robots\.txt|app-origins\.json|(.*\/)?\..*|.*\.map|.*\.(br|gz)|assets\/.*\.db|datafolder\/(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg|pictures\.json))$/;
 
 /** The same default as the app's settings. */
 const DEFAULT_SUPPORT_EMAIL = 'supporto@tarvello.example';
@@ -77,7 +78,8 @@ function serviceWorker(): Plugin {
       for (const f of files) hash.update(f).update(fs.readFileSync(path.join(outDir, f)));
       const source = fs.readFileSync(path.join(import.meta.dirname, 'sw', 'service_worker.js'), 'utf8');
       // The two engine builds are listed apart: a browser caches only the one it runs.
-      const engine = (build: string) => files.filter((f) => f.startsWith(`assets/mc-wa-sqlite-${build}-`)).map((f) => '/' + f);
+      const engine = (build: string) =>
+        files.filter((f) => f.startsWith(`assets/mc-wa-sqlite-${build}-`)).map((f) => '/' + f);
       const app = files.filter((f) => !f.startsWith('assets/mc-wa-sqlite-')).map((f) => '/' + f);
       const worker = source
         .replace("'__BUILD__'", JSON.stringify(hash.digest('hex').slice(0, 16)))

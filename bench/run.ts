@@ -5,7 +5,18 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const scripts = ['bench/store.ts', 'bench/review.ts', 'app/bench/startup.ts', 'app/bench/quiz.ts', 'portal/bench/load.ts'];
+const scripts = [
+  'bench/store.ts',
+  'bench/review.ts',
+  'bench/content.ts',
+  'app/bench/startup.ts',
+  'app/bench/quiz.ts',
+  'app/bench/manual.ts',
+  'portal/bench/load.ts',
+  'bench/sync.ts',
+  'app/bench/stats.ts',
+  'app/bench/offline.ts',
+];
 let failed = false;
 for (const s of scripts) {
   if (!fs.existsSync(path.join(root, s))) {

@@ -24,12 +24,19 @@ export async function buildSynthetic(root: string) {
   t = performance.now();
   const pictures = await renderPictures(bank, path.join(out, 'datafolder'));
   const picturesMs = performance.now() - t;
-  return { out, buildMs: templatesMs + picturesMs, picturesMs, pictures, contentBytes: report.contentBytes };
+  return {
+    out,
+    buildMs: templatesMs + picturesMs,
+    picturesMs,
+    pictures,
+    contentBytes: report.contentBytes,
+    questions: bank.questions.length,
+  };
 }
 
 async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-'));
-  const { out, buildMs, picturesMs, pictures, contentBytes } = await buildSynthetic(root);
+  const { out, buildMs, picturesMs, pictures, contentBytes, questions } = await buildSynthetic(root);
   // One key store per simulated device: the first start of each run derives its raw keys afresh.
   const host = (dbDir: string, keys: ReturnType<typeof memoryKeyStore>): StoreHost => ({
     engine: new NodeEngine(dbDir),
@@ -81,6 +88,7 @@ async function main() {
     { name: 'content build of the full-size bank (7,139 questions)', value: buildMs, unit: 'ms' },
     { name: `  of which: its ${pictures.toLocaleString('en')} pictures`, value: picturesMs, unit: 'ms' },
     { name: 'content template size', value: contentBytes / 1e6, unit: 'MB', budget: 12 },
+    { name: '  per 1,000 questions', value: contentBytes / questions, unit: 'kB' },
     { name: 'initialisation, first installation', value: median(first), unit: 'ms' },
     { name: 'initialisation, ordinary start', value: median(ordinary), unit: 'ms', budget: 400 },
     { name: 'createChapterStats + createSectionStats', value: median(maps), unit: 'ms', budget: 50 },

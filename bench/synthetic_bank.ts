@@ -42,7 +42,7 @@ export const SYNTHETIC = {
 const COLOURS = ['#d2232a', '#1f5fa8', '#f2c300', '#2a8c3c', '#111111', '#ef7d00'];
 
 /** A sign-like picture, different for every n: a shape, a border colour and a few marks inside. */
-function signSvg(n: number): string {
+export function signSvg(n: number): string {
   const rnd = generator(n * 7919 + 17);
   const colour = COLOURS[n % COLOURS.length];
   const shapes = [

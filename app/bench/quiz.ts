@@ -1,13 +1,9 @@
 // The quiz card in headless Chromium on the full-size synthetic bank, served by the real portal: from
 // the tap on the exam entry to the first question drawn, and from a tap on "VERO" to the strip cell
 // showing its new colour. Both are timed inside the page up to the animation frame that shows them.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { findChromium, launchOptions } from '../e2e/chromium.ts';
-import { ensureBuiltApp, startBenchPortal, syntheticApp } from './startup.ts';
+import { openBenchWorld } from './startup.ts';
 
 const EXAMS = 7;
 const ANSWERS_PER_EXAM = 8;
@@ -32,25 +28,33 @@ function examReady(page: Page): Promise<number> {
   })`);
 }
 
-/** Question n (1-based) through the strip, then "VERO" until its strip cell has changed colour. */
-function answerDrawn(page: Page, n: number): Promise<number> {
-  return page.evaluate<number>(`new Promise((resolve, reject) => {
+/**
+ * Question n (1-based) through the strip, then a real tap (mouse input through the browser, at no
+ * particular moment of the frame) on "VERO": from the tap event's time stamp to the first animation
+ * frame after the strip cell's colour has changed, the frame that draws it.
+ */
+async function answerDrawn(page: Page, n: number): Promise<number> {
+  await page.locator(`#quiz-card-page [data-testid="strip-${n}"]`).click();
+  const button = page.locator('#quiz-card-page [data-testid="answer-true"]');
+  const box = await button.boundingBox();
+  if (!box) throw new Error('no VERO button');
+  // The probe is armed in the page before the tap is sent, and read after.
+  await page.evaluate(`window.__answerDrawn = new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
     const cell = card.querySelector('[data-testid="strip-${n}"]');
-    cell.click();
     const before = getComputedStyle(cell).backgroundColor;
-    // Let the move settle for a frame so that only the answer is timed.
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      card.querySelector('[data-testid="answer-true"]').click();
-      const look = () => {
-        if (getComputedStyle(cell).backgroundColor !== before) resolve(performance.now() - t0);
-        else if (performance.now() - t0 > 5000) reject(new Error('the strip did not change'));
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
+    let tapAt;
+    card.querySelector('[data-testid="answer-true"]').addEventListener('click', (e) => { tapAt = e.timeStamp; }, { once: true, capture: true });
+    const seen = new MutationObserver(() => {
+      if (getComputedStyle(cell).backgroundColor === before) return;
+      seen.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - tapAt));
     });
-  })`);
+    seen.observe(cell, { attributes: true, attributeFilter: ['style'] });
+    setTimeout(() => reject(new Error('the strip did not change')), 5000);
+  }); undefined`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate<number>('window.__answerDrawn');
 }
 
 async function leaveExam(page: Page): Promise<void> {
@@ -63,16 +67,9 @@ async function leaveExam(page: Page): Promise<void> {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.log('\napp/bench/quiz.ts: no Chromium found (set CHROMIUM_PATH or apt-get install chromium): skipped');
-    return;
-  }
-  ensureBuiltApp();
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-quiz-'));
-  const appDir = syntheticApp(root);
-  const portal = await startBenchPortal(root, appDir);
-  const browser = await chromium.launch(launchOptions(chromiumPath));
+  const world = await openBenchWorld('quiz');
+  if (!world) return;
+  const { portal, browser } = world;
   const ready: number[] = [];
   const answered: number[] = [];
   // The dashboard's own trace of the exam composition and row read, part of the first figure.
@@ -103,14 +100,17 @@ async function main() {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await portal.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    await world.close();
   }
   const rows: Result[] = [
-    { name: 'tap on the exam entry to the first question drawn', value: median(ready), unit: 'ms', budget: 300 },
-    { name: '  of which: exam composed and rows read (store, worker)', value: median(query), unit: 'ms' },
-    { name: 'tap on VERO to the strip colour drawn', value: median(answered), unit: 'ms', budget: 50 },
+    { name: 'tap on the exam entry to the first question drawn', value: median(ready), unit: 'ms', budget: 25 },
+    {
+      name: '  of which: waiting for the draw (store, worker; drawn ahead on the menu)',
+      value: median(query),
+      unit: 'ms',
+    },
+    { name: 'tap on VERO to the frame drawing its colour', value: median(answered), unit: 'ms', budget: 10 },
+    { name: '  the slowest of them', value: Math.max(...answered), unit: 'ms' },
   ];
   printTable(
     `Quiz card in headless Chromium (full-size synthetic bank; ${EXAMS} exams, ${answered.length} answers; medians)`,

@@ -8,7 +8,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page, type Response } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
 import { writeSyntheticBank } from '../../bench/synthetic_bank.ts';
 import { median, printTable, type Result } from '../../bench/table.ts';
 import { startPortal } from '../../portal/src/server.ts';
@@ -145,17 +145,46 @@ export function startBenchPortal(root: string, appDir: string) {
   return startPortal({ port: 0, host: '127.0.0.1', appDir, dataDir: path.join(root, 'portal'), logger: false });
 }
 
-async function main() {
+export interface BenchWorld {
+  root: string;
+  appDir: string;
+  portal: Awaited<ReturnType<typeof startBenchPortal>>;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * What every browser bench stands on: the built app over the full-size synthetic bank, served by the
+ * real portal on loopback, and Chromium. Undefined (with a line saying so) where Chromium is missing.
+ */
+export async function openBenchWorld(name: string): Promise<BenchWorld | undefined> {
   const chromiumPath = findChromium();
   if (!chromiumPath) {
-    console.log('\napp/bench/startup.ts: no Chromium found (set CHROMIUM_PATH or apt-get install chromium): skipped');
-    return;
+    console.log(`\napp/bench/${name}.ts: no Chromium found (set CHROMIUM_PATH or apt-get install chromium): skipped`);
+    return undefined;
   }
   ensureBuiltApp();
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-startup-'));
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `tarvello-bench-${name}-`));
   const appDir = syntheticApp(root);
   const portal = await startBenchPortal(root, appDir);
   const browser = await chromium.launch(launchOptions(chromiumPath));
+  return {
+    root,
+    appDir,
+    portal,
+    browser,
+    close: async () => {
+      await browser.close();
+      await portal.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main() {
+  const world = await openBenchWorld('startup');
+  if (!world) return;
+  const { portal, browser } = world;
   const cold: number[] = [];
   const warm: number[] = [];
   const heap: number[] = [];
@@ -191,6 +220,9 @@ async function main() {
           timeout: 30_000,
         },
       );
+      // The service worker comes once the home menu has been shown: one visit there installs it.
+      await page.goto(portal.url + '/');
+      await page.waitForURL((u) => u.pathname === '/dashboard', { timeout: 60_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.goto('about:blank');
       warm.push(await visit(page, portal.url + '/', '/dashboard'));
@@ -202,13 +234,11 @@ async function main() {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await portal.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    await world.close();
   }
   const rows: Result[] = [
-    { name: 'cold first visit to the first screen after the splash', value: median(cold), unit: 'ms', budget: 2500 },
-    { name: 'warm visit to the home menu', value: median(warm), unit: 'ms', budget: 1000 },
+    { name: 'cold first visit to the first screen after the splash', value: median(cold), unit: 'ms', budget: 300 },
+    { name: 'warm visit to the home menu', value: median(warm), unit: 'ms', budget: 150 },
     { name: 'JavaScript of the first screen, as transferred', value: median(firstJs) / 1024, unit: 'kB', budget: 200 },
     { name: 'JavaScript of the first screen, raw', value: median(firstJsRaw) / 1024, unit: 'kB' },
     { name: 'WASM engine, as transferred (apart)', value: median(wasm) / 1024, unit: 'kB' },

@@ -1,5 +1,5 @@
-// Makes sure app/dist holds a build of the current sources and assets: builds the content templates
-// when they are missing and the app when its build is missing or older than its sources.
+// Makes sure app/dist holds a build of the current sources and assets: builds the sample bank's templates
+// unless they are current, and the app when its build is missing or older than its sources.
 // Run under a lock by the browser harness, so that parallel test files build once. With a folder as
 // argument, copies the build there too, still under the lock.
 import { execFileSync } from 'node:child_process';
@@ -19,11 +19,12 @@ function newest(p) {
   return t;
 }
 
-const templates = ['2509201132.db', 'stats3.db'].map((f) => path.join(appDir, 'public', 'assets', f));
-if (templates.some((f) => !fs.existsSync(f))) {
-  console.log('browser tests: database templates missing, running the content build');
-  execFileSync('npm', ['run', 'content:build'], { cwd: repo, stdio: 'inherit' });
-}
+// The browser tests run on the sample bank whatever CONTENT_BANK names; the builder keeps an output
+// that is already current for it.
+execFileSync('npm', ['run', 'content:build', '--', '--bank', path.join(repo, 'content', 'bank'), '--if-stale'], {
+  cwd: repo,
+  stdio: 'inherit',
+});
 
 const built = path.join(appDir, 'dist', 'index.html');
 const builtAt = newest(built);

@@ -33,15 +33,6 @@ const quizzes = (page: Page): Promise<Q[]> =>
 const wrongIds = async (page: Page) =>
   (await storeCall<{ id: number }[]>(page, 'getAllWrongQuizzes')).map((r) => Number(r.id)).sort((a, b) => a - b);
 
-/** Opens a page of the route table the way a menu card does (a push on the router's history). */
-async function openRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await waitForPath(page, path);
-}
-
 describeBrowser('exam format, guesses, today’s review and the forecast', () => {
   const suite = useBrowserSuite();
 
@@ -185,7 +176,10 @@ describeBrowser('exam format, guesses, today’s review and the forecast', () =>
         for (const [i, q] of qs.entries())
           await store.recordUserActivity(Number(q.id), q.chapter_id !== 3 && i % 7 !== 0, 0, null);
       });
-      await openRoute(page, '/readiness');
+      await page.getByTestId('card-statistiche').click();
+      await waitForPath(page, '/stats');
+      await page.getByTestId('stats-readiness').click();
+      await waitForPath(page, '/readiness');
       await expect.poll(() => signals(page, 'readiness-shown').then((s) => s.length)).toBe(1);
       const shown = (await signals(page, 'readiness-shown'))[0].detail as number;
       const root = page.locator('#readiness-page');

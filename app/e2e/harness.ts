@@ -152,6 +152,20 @@ export async function toDashboard(app: AppPage, base: string): Promise<void> {
   await app.page.locator('#dashboard-page ion-card').first().waitFor();
 }
 
+/** Waits (up to 15 s) until a service worker controls the page; false when none does. */
+export async function serviceWorkerControls(app: AppPage): Promise<boolean> {
+  return app.page.evaluate(async () => {
+    const control = (async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+      return true;
+    })();
+    return Promise.race([control, new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))]);
+  });
+}
+
 /** Waits until no finite animation or transition runs (page transitions, bars filling). */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -42,7 +42,8 @@ async function shot(page: Page, name: string): Promise<void> {
   });
   await screenshot(page, name);
 }
-const toastText = (page: Page) => page.locator('ion-toast .toast-message').innerText();
+// The newest toast: one that has just been dismissed may still be in the page.
+const toastText = (page: Page) => page.locator('ion-toast:not(.overlay-hidden) .toast-message').last().innerText();
 
 /** First run: pick a language on the welcome, then go forward to the home menu. */
 async function startIn(app: AppPage, base: string, code: string): Promise<void> {

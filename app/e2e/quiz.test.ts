@@ -547,7 +547,8 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
 
       const before = toSeconds(await timeText(page));
       await card(page).getByTestId('quiz-book').click();
-      await waitForPath(page, '/lesson_contents');
+      // Each opening of a lesson has an address of its own, naming the lesson.
+      await page.waitForURL((u) => u.pathname.startsWith(`/lesson_contents/${links[linked][0].lesson_id}/`));
       expect(await page.evaluate(() => (window as any).__tarvelloTest.globals.timer)).toBeDefined();
       await page.goBack();
       await waitForPath(page, '/quiz_card');

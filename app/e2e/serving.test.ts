@@ -3,8 +3,15 @@
 // service worker installed, online and offline.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { appTexts, describeBrowser, openApp, toDashboard, useBrowserSuite, waitForPath, type AppPage } from './harness';
-
+import {
+  appTexts,
+  describeBrowser,
+  serviceWorkerControls,
+  openApp,
+  toDashboard,
+  useBrowserSuite,
+  waitForPath,
+} from './harness';
 
 // Every violation the page reports, from the first script on.
 const CSP_PROBE = `(() => {
@@ -16,20 +23,6 @@ const CSP_PROBE = `(() => {
 
 function violations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
-}
-
-/** Waits until a service worker controls the page. */
-async function controlled(app: AppPage): Promise<boolean> {
-  return app.page.evaluate(async () => {
-    const control = (async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-      }
-      return true;
-    })();
-    return Promise.race([control, new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))]);
-  });
 }
 
 async function legalPageShown(page: Page) {
@@ -160,7 +153,7 @@ describeBrowser('the app as served', () => {
     try {
       const base = suite.server().url;
       await toDashboard(app, base);
-      expect(await controlled(app), 'a service worker controls the page').toBe(true);
+      expect(await serviceWorkerControls(app), 'a service worker controls the page').toBe(true);
       // The device's German pre-selects the German interface on the first day.
       expect(await app.page.locator('#dashboard-page .dashboard-card-title').first().innerText()).toBe(
         appTexts('de').Manuale,

@@ -12,6 +12,7 @@ import {
   PHONE,
   preferences,
   screenshot,
+  serviceWorkerControls,
   signals,
   startServer,
   TABLET,
@@ -356,16 +357,7 @@ describeBrowser('app shell in the browser', () => {
       await waitForPath(app.page, '/changeLanguage');
       expect(await app.page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
       await toDashboard(app, suite.server().url);
-      const controlled = await app.page.evaluate(async () => {
-        const control = (async () => {
-          await navigator.serviceWorker.ready;
-          if (!navigator.serviceWorker.controller) {
-            await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-          }
-          return true;
-        })();
-        return Promise.race([control, new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))]);
-      });
+      const controlled = await serviceWorkerControls(app);
       expect(controlled, 'a service worker controls the page').toBe(true);
       // Only the engine build this browser runs (JSPI in Chromium) is kept.
       const engineFiles = await app.page.evaluate(async () => {

@@ -12,14 +12,25 @@ import { Routes } from './navigation';
 import { crashReporter, initCrashReporting } from './platform/crash';
 import { ToastHost } from './platform/toast';
 import { ChangeLanguage } from './screens/change_language';
+import { CloudSyncScreen } from './screens/cloud_sync';
 import { DashBoard } from './screens/dashboard';
-import { PlaceholderPage } from './screens/placeholder';
+import { LessonDetailByGroupClass } from './screens/lesson_detail';
+import { GROUP_ROUTE, LESSON_ROUTE } from './screens/lesson_link';
+import { SignInPage } from './screens/login/signin_page';
 import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
+import { SelectLessonClass } from './screens/select_lesson';
 import { ReadinessPage } from './screens/readiness';
 import { SelezionareClass } from './screens/selezionare';
 import { ShareByEmailClass } from './screens/share_by_email';
+import { SingleGroupDetailClass } from './screens/single_group_detail';
+import { SyncDialogHost } from './widgets/sync_dialogs';
+import { SelezionareStatisticheClass } from './screens/stats';
+import { DettagliPerCapltOloClass } from './screens/stats_chapters_detail';
+import { ErroriDaDetailClass } from './screens/stats_errors_detail';
+import { StaististicheEsamiClass } from './screens/stats_exams_detail';
+import { ValuetazioneClass } from './screens/evaluation';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -52,28 +63,24 @@ export function resolveLocale(wanted: Locale | undefined): Locale {
 
 // ---------------------------------------------------------------- the route table
 
-/** Pages opened "as a new page" whose screens come later; each is a placeholder until then. */
-const later = (screen: string, title: string, route: string) => (
-  <PlaceholderPage screen={screen} title={title} route={route} />
-);
-
 const screens: Record<string, ReactElement> = {
   [Routes.dashboard]: <DashBoard />,
-  [Routes.login]: later('SignInPage', 'Login', Routes.login),
+  [Routes.login]: <SignInPage />,
   [Routes.quizCard]: <QuizCardClass />,
   [Routes.quizSummaryExamOpen]: <QuizSummaryExamOpen />,
   [Routes.quizSummaryExamClose]: <QuizSummaryExamClose />,
   [Routes.selectSections]: <SelezionareClass />,
   [Routes.changeLanguage]: <ChangeLanguage />,
-  [Routes.selectLesson]: later('SelectLessonClass', 'Manuale', Routes.selectLesson),
-  [Routes.lessonContents]: later('LessonContents', 'Manuale', Routes.lessonContents),
-  [Routes.quizGroup]: later('QuizGroup', 'Quiz', Routes.quizGroup),
-  [Routes.stats]: later('SelezionareStatisticheClass', 'Statistiche', Routes.stats),
-  [Routes.statsChaptersDetail]: later('DettagliPerCapltOloClass', 'Statistiche', Routes.statsChaptersDetail),
-  [Routes.statsErrorsDetail]: later('StatsErrorsDetail', 'Statistiche', Routes.statsErrorsDetail),
-  [Routes.statsExamsDetail]: later('StatsExamsDetail', 'Statistiche', Routes.statsExamsDetail),
-  [Routes.evaluation]: later('ValuetazioneClass', 'Valutazione', Routes.evaluation),
-  [Routes.cloudSync]: later('CloudSync', 'Cloud', Routes.cloudSync),
+  [Routes.selectLesson]: <SelectLessonClass />,
+  // Each opening of a lesson or a group listing has an address of its own (see lesson_link).
+  [LESSON_ROUTE]: <LessonDetailByGroupClass />,
+  [GROUP_ROUTE]: <SingleGroupDetailClass />,
+  [Routes.stats]: <SelezionareStatisticheClass />,
+  [Routes.statsChaptersDetail]: <DettagliPerCapltOloClass />,
+  [Routes.statsErrorsDetail]: <ErroriDaDetailClass />,
+  [Routes.statsExamsDetail]: <StaististicheEsamiClass />,
+  [Routes.evaluation]: <ValuetazioneClass />,
+  [Routes.cloudSync]: <CloudSyncScreen />,
   [Routes.shareEmail]: <ShareByEmailClass />,
   [Routes.readiness]: <ReadinessPage />,
 };
@@ -175,6 +182,7 @@ export function MyApp() {
             <RouteTable />
           </IonReactRouter>
           <ToastHost />
+          <SyncDialogHost />
         </IonApp>
       </AppContext.Provider>
     </ErrorBoundary>

@@ -4,6 +4,7 @@
 // place, so that a new list is a new value.
 import { useSyncExternalStore } from 'react';
 import type { PreferencesStore } from './platform/preferences';
+import type { OfflineProgress } from './platform/web/offline_pictures';
 import type { WorkingMode } from './utilites/constants';
 import type { ExamFormatId } from './utilites/exam_format';
 
@@ -95,9 +96,15 @@ export interface Globals {
   blockQuizGroupOpening: boolean;
   syncRunning: string[];
   runSyncAgain: string[];
+  /** Local users whose stored password the portal refused: no automatic synchronisation until a sign-in. */
+  syncPaused: string[];
   databaseKey?: string;
   /** Share of the templates downloaded on a first start (0 to 1), for the splash; unset otherwise. */
   installProgress?: number;
+  /** How far the offline copy of the pictures has got (replaced whole on each step). */
+  offlinePictures?: OfflineProgress;
+  /** Every picture and the app's own files are in the cache. */
+  availableOffline?: boolean;
   /** The exam format the learner trains for (40 or 30 statements); unset is the 40-statement card. */
   examFormat?: ExamFormatId;
   /** Questions of the review schedule due today (the home menu's error-review card shows the count). */
@@ -115,6 +122,7 @@ function initialGlobals(): Globals {
     blockQuizGroupOpening: false,
     syncRunning: [],
     runSyncAgain: [],
+    syncPaused: [],
   };
 }
 

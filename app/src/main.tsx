@@ -5,6 +5,7 @@ import { restoreLocale } from './authentication/startup';
 import { platform } from './platform';
 import { DatabaseHelper } from './utilites/database_helper';
 import { log } from './utilites/log';
+import { StatsSync } from './utilites/stats_sync';
 import { installTestHooks } from './utilites/test_hooks';
 
 const debug = (line: string) => log.debug(line);
@@ -14,6 +15,7 @@ async function main() {
   // The WASM engine loads in its worker while the UI starts; no database is opened before the splash.
   p.engine.prepare?.();
   DatabaseHelper.configure({ engine: p.engine, files: p.files, assets: p.assets, keys: p.keys, log: debug });
+  StatsSync.connectDeviceId(() => p.device.id());
   installTestHooks();
   await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log: debug });
   createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -7,7 +7,8 @@
 //   the app routes in the browser ("/dashboard" after a reload).
 // - The privacy and terms pages (/privacy, /terms) come from the portal while it answers, and from the
 //   precached copy in the same language offline: never the app's page.
-// - Pictures of the bank are kept as they are first shown.
+// - Pictures of the bank are answered from their cache: kept as they are first shown, and all of them
+//   brought in by the page in the background (src/platform/web/offline_pictures.ts).
 // - The database templates are fetched once, on the first start, straight into the private storage:
 //   never cached here. The portal's calls and the audio always go to the network.
 /* global self, caches, fetch, URL, Request */

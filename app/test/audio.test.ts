@@ -26,6 +26,15 @@ describe('question audio', () => {
     expect(audioAddress('/audio/', lang, 812)).toBe(url);
   });
 
+  it.each([
+    { lang: 2, shown: 2, url: '/audio/2/812.mp3' },
+    { lang: 2, shown: 1, url: '/audio/1/812.mp3' },
+    { lang: 3, shown: 1, url: '/audio/1/812.mp3' },
+    { lang: 6, shown: 1, url: '/audio/1/812.mp3' },
+  ])('a statement of language $shown shown to a learner of $lang plays $url', ({ lang, shown, url }) => {
+    expect(audioAddress('/audio/', lang, { id: 812, language_id: shown })).toBe(url);
+  });
+
   it('a base address without its final slash still gives one slash', () => {
     expect(audioAddress('https://audio.example/files', 2, 812)).toBe('https://audio.example/files/2/812.mp3');
   });

@@ -93,6 +93,26 @@ describe('schedule synchronisation', () => {
     expect((await cardsOf(phone))[0][1]).toBe(2);
   });
 
+  it('works on the rows of the run’s local user, whatever user is current', async () => {
+    const phone = await device();
+    const phoneFetch = await signedInFetch('phone');
+    await phone.store.recordUserActivity(7001, false, 0, null);
+    await syncReviewSchedule(phone.store, { portalUrl: portal.url, deviceId: 'phone', fetch: phoneFetch });
+
+    const tablet = await device();
+    const account = await tablet.store.createNewUser('anna', 'anna-password', false);
+    globals.localUser = '1';
+    const result = await syncReviewSchedule(tablet.store, {
+      portalUrl: portal.url,
+      deviceId: 'tablet',
+      user: account,
+      fetch: await signedInFetch('tablet'),
+    });
+    expect(result).toMatchObject({ supported: true });
+    const rows = await sql(tablet.store, 'SELECT local_user_id FROM statsdb.review_schedule WHERE question_id = 7001');
+    expect(rows.map((r) => String(r.local_user_id))).toEqual([account]);
+  });
+
   it('ends quietly on a portal without the schedule’s calls, changing nothing here', async () => {
     const phone = await device();
     await phone.store.recordUserActivity(5001, false, 0, null);

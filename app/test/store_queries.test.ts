@@ -82,6 +82,7 @@ describe('content queries', () => {
         'chapter_id',
         'section_id',
         'question',
+        'language_id',
         'quiz_group_id',
       ]);
     },

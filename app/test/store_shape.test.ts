@@ -5,6 +5,7 @@ import { globals } from '../src/globals.ts';
 import type { Row, SqlConnection, SqlEngine, SqlValue, Statement } from '../src/sql/engine.ts';
 import { MODE } from '../src/utilites/constants.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
+import { prepareExam, startExam } from '../src/session/quiz_session.ts';
 import { freshStore, sql, type TestStore } from './store_fixture.ts';
 
 /** The real engine, with its calls counted (each call is one worker message in the browser). */
@@ -108,5 +109,47 @@ describe('one engine call per user action', () => {
     const rows = await store.getQuestionsForQuizForTopicsAndErrorReview();
     expect(rows.map((r) => r.id).sort()).toEqual([1001, 1002, 7001]);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('an exam drawn ahead on the home menu', () => {
+  const calls: string[] = [];
+  let store: DatabaseHelper;
+  const nav = {
+    openOver: () => {},
+    replace: () => {},
+    replaceAll: () => {},
+    close: () => {},
+    backToDashboard: () => {},
+    canGoBack: () => true,
+  };
+  beforeEach(async () => {
+    const t = await freshStore();
+    store = new DatabaseHelper({ ...t.host, engine: countingEngine(t.host.engine, calls) });
+    globals.localUser = '1';
+    globals.selectedLanguageForDefinitions = 1;
+    globals.isLoading = false;
+    await store.database;
+  });
+
+  it('is what the tap opens, with no further call to the engine, when nothing was written since', async () => {
+    prepareExam(() => store);
+    await store.getChapters(); // the draw has been answered by now: calls are answered in order
+    calls.length = 0;
+    expect(await startExam(nav, 'over', () => store)).toBe(true);
+    expect(calls).toEqual([]);
+    expect(globals.quizzes).toHaveLength(40);
+  });
+
+  it('is drawn again after a write, so the exam shows the statuses as they are now', async () => {
+    prepareExam(() => store);
+    await store.recordUserActivity(1001, false, 0, undefined);
+    calls.length = 0;
+    expect(await startExam(nav, 'over', () => store)).toBe(true);
+    expect(calls).toHaveLength(1);
+    for (const q of globals.quizzes!) {
+      const [row] = await sql(store, 'SELECT status FROM statsdb.questions_stats WHERE question_id = ?', [q.id]);
+      expect(q.status).toBe(Number(row.status));
+    }
   });
 });

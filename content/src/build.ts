@@ -1,4 +1,5 @@
 // Turns a validated bank into the two encrypted templates, the pictures and the key asset.
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -9,7 +10,7 @@ import { wordPattern } from '../../formats/glossary.ts';
 import { checkDatabaseKey, keyAssetText } from '../../formats/key_asset.ts';
 import { CONTENT_INDEXES, CONTENT_SCHEMA, STATS_SCHEMA, schemaStatements } from '../../formats/schema.ts';
 import { type Bank, pictureSource } from './bank.ts';
-import { renderPictures } from './pictures.ts';
+import { commitPictures, PictureError, planPictures, RENDERING, renderStaged } from './pictures.ts';
 
 export const DEV_DATABASE_KEY = 'tarvello-dev-key18';
 
@@ -72,7 +73,73 @@ export function linkWords(
   return links.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
 }
 
-async function writeContent(conn: SqlConnection, bank: Bank): Promise<{ words: number; links: number }> {
+/** Where the quiz card puts the spans of a question's words (longest first; a taken start is skipped). */
+function cardSpans(text: string, words: { id: number; word: string }[]) {
+  const spans: { wordId: number; start: number; end: number }[] = [];
+  const taken = new Set<number>();
+  for (const w of [...words].sort((a, b) => b.word.length - a.word.length || a.id - b.id)) {
+    const pattern = wordPattern(w.word);
+    if (!pattern) continue;
+    for (const m of text.matchAll(pattern)) {
+      if (m[0].length === 0 || taken.has(m.index)) continue;
+      taken.add(m.index);
+      spans.push({ wordId: w.id, start: m.index, end: m.index + m[0].length });
+    }
+  }
+  return spans.sort((a, b) => a.start - b.start);
+}
+
+/**
+ * Leaves out the links that would make a quiz card show its statement as plain text: where, in some
+ * definitions language, a word's span starts inside another's, the shorter word's link is dropped for
+ * that question. Each language's card lists only the words with a meaning in that language. Returns
+ * the links kept and the drops counted per language whose card would have fallen back.
+ */
+export function dropOverlappingLinks(
+  statements: { questionId: number; text: string }[],
+  words: { id: number; word: string; meaning: number }[],
+  links: [number, number][],
+  meaningLanguages: Map<number, Set<number>>,
+): { links: [number, number][]; drops: Record<number, number> } {
+  const text = new Map(statements.map((s) => [s.questionId, s.text]));
+  const wordById = new Map(words.map((w) => [w.id, w]));
+  const perQuestion = new Map<number, number[]>();
+  for (const [q, w] of links) perQuestion.set(q, [...(perQuestion.get(q) ?? []), w]);
+  const drops: Record<number, number> = {};
+  const dropped = new Set<string>();
+  const listedIn = (wordId: number, lang: number) =>
+    meaningLanguages.get(wordById.get(wordId)!.meaning)?.has(lang) ?? false;
+  for (const [q, wordIds] of perQuestion) {
+    if (wordIds.length < 2) continue;
+    let kept = wordIds;
+    for (let changed = true; changed;) {
+      changed = false;
+      for (let lang = 1; lang <= 6 && !changed; lang++) {
+        const spans = cardSpans(
+          text.get(q)!,
+          kept.filter((w) => listedIn(w, lang)).map((w) => wordById.get(w)!),
+        );
+        for (let i = 1; i < spans.length; i++) {
+          if (spans[i].start >= spans[i - 1].end) continue;
+          const [a, b] = [wordById.get(spans[i - 1].wordId)!, wordById.get(spans[i].wordId)!];
+          const loser = a.word.length < b.word.length ? a : b;
+          kept = kept.filter((w) => w !== loser.id);
+          dropped.add(`${q}:${loser.id}`);
+          // The same pair breaks every card that lists both words.
+          for (let l = 1; l <= 6; l++) if (listedIn(a.id, l) && listedIn(b.id, l)) drops[l] = (drops[l] ?? 0) + 1;
+          changed = true;
+          break;
+        }
+      }
+    }
+  }
+  return { links: links.filter(([q, w]) => !dropped.has(`${q}:${w}`)), drops };
+}
+
+async function writeContent(
+  conn: SqlConnection,
+  bank: Bank,
+): Promise<{ words: number; links: number; droppedLinks: Record<number, number> }> {
   await conn.batch(schemaStatements(CONTENT_SCHEMA).map((sql) => ({ sql })));
   await insertMany(
     conn,
@@ -171,13 +238,12 @@ async function writeContent(conn: SqlConnection, bank: Bank): Promise<{ words: n
     ['id', 'word', 'meaning_id'],
     words.map((w) => [w.id, w.word, w.meaning]),
   );
-  const links = linkWords(
-    bank.questions.map((q) => ({ questionId: q.id, text: q.statements['1'] as string })),
-    words,
-  );
+  const italian = bank.questions.map((q) => ({ questionId: q.id, text: q.statements['1'] as string }));
+  const meaningLanguages = new Map(bank.glossary.map((g) => [g.id, new Set(Object.keys(g.meanings).map(Number))]));
+  const { links, drops } = dropOverlappingLinks(italian, words, linkWords(italian, words), meaningLanguages);
   await insertMany(conn, 'question_word', ['question_id', 'word_id'], links);
   await conn.batch(schemaStatements(CONTENT_INDEXES).map((sql) => ({ sql })));
-  return { words: words.length, links: links.length };
+  return { words: words.length, links: links.length, droppedLinks: drops };
 }
 
 async function writeStats(conn: SqlConnection, bank: Bank): Promise<void> {
@@ -205,49 +271,126 @@ export interface BuildReport {
   questions: number;
   words: number;
   links: number;
+  /** Glossary links left out so that no card falls back to plain text, per definitions language. */
+  droppedLinks: Record<number, number>;
   pictures: number;
+  /** Pictures rendered by this build (the others were current). */
+  rendered: number;
   contentBytes: number;
 }
 
-/** Builds into `outDir`; each file is written under a temporary name and renamed when complete. */
+// Bumped whenever the builder changes what it writes for the same bank.
+export const BUILDER_VERSION = 2;
+/** The fingerprint of the bank the output was built from, beside the output. */
+export const BUILD_STAMP = '.content-build';
+
+/** A fingerprint of a bank's files, the key and the builder: equal fingerprints build equal output. */
+export function bankFingerprint(bankDir: string, key: string): string {
+  const hash = createHash('sha256').update(`builder ${BUILDER_VERSION} rendering ${RENDERING}\0${key}\0`);
+  const walk = (rel: string) => {
+    for (const e of fs
+      .readdirSync(path.join(bankDir, rel), { withFileTypes: true })
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+      const r = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(r);
+      else if (e.isFile()) {
+        const bytes = fs.readFileSync(path.join(bankDir, r));
+        hash.update(`${r}\0${bytes.length}\0`).update(bytes);
+      }
+    }
+  };
+  walk('');
+  return hash.digest('hex');
+}
+
+/** Whether `outDir` holds the output of a bank with this fingerprint. */
+export function outputIsCurrent(outDir: string, fingerprint: string): boolean {
+  try {
+    if (fs.readFileSync(path.join(outDir, BUILD_STAMP), 'utf8').trim() !== fingerprint) return false;
+  } catch {
+    return false;
+  }
+  return [`assets/${CONTENT_DB}`, `assets/${STATS_DB}`, KEY_ASSET, 'datafolder/.pictures.json'].every((f) =>
+    fs.existsSync(path.join(outDir, f)),
+  );
+}
+
+/** A failure of the build before anything in the output changed. */
+export class BuildError extends Error {}
+
+/**
+ * Builds into `outDir`. Every template, the key asset and every picture is made in a staging folder
+ * beside the output first; only when all of them are made are they moved into the output (pictures,
+ * then the key asset and the templates, then the stamp). A failure before the moves leaves the
+ * output as it was. The output folder holds committed files too, so files are moved one by one.
+ */
 export async function buildTemplates(
   bank: Bank,
   outDir: string,
   key: string,
-  opts: { pictures?: boolean } = {},
+  opts: { pictures?: boolean; fingerprint?: string } = {},
 ): Promise<BuildReport> {
   checkDatabaseKey(key);
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-build-'));
+  const out = path.resolve(outDir);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const staging = fs.mkdtempSync(path.join(path.dirname(out), `.${path.basename(out)}-staging-`));
+  const cleanUp = [staging];
   try {
+    const stagedAssets = path.join(staging, 'assets');
+    fs.mkdirSync(stagedAssets);
+    // The engine's file names are short (its path buffer is small): the templates are written in a
+    // temporary folder and copied into the staging folder, which sits beside the output for the moves.
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-build-'));
+    cleanUp.push(work);
     const engine = new NodeEngine(work);
-    const content = await engine.open(CONTENT_DB, { passphrase: key });
-    const counts = await writeContent(content, bank);
-    await content.execute('VACUUM');
-    await content.close();
-    const stats = await engine.open(STATS_DB, { passphrase: key });
-    await writeStats(stats, bank);
-    await stats.close();
-
-    const assets = path.join(outDir, 'assets');
-    fs.mkdirSync(assets, { recursive: true });
-    for (const f of [CONTENT_DB, STATS_DB]) {
-      fs.copyFileSync(path.join(work, f), path.join(assets, `${f}.part`));
-      fs.renameSync(path.join(assets, `${f}.part`), path.join(assets, f));
+    let counts;
+    let writing = CONTENT_DB;
+    try {
+      const content = await engine.open(CONTENT_DB, { passphrase: key });
+      counts = await writeContent(content, bank);
+      await content.execute('VACUUM');
+      await content.close();
+      writing = STATS_DB;
+      const stats = await engine.open(STATS_DB, { passphrase: key });
+      await writeStats(stats, bank);
+      await stats.execute('VACUUM');
+      await stats.close();
+      for (const f of [CONTENT_DB, STATS_DB]) fs.copyFileSync(path.join(work, f), path.join(stagedAssets, f));
+    } catch (e) {
+      throw new BuildError(`${writing}: the template could not be written (${(e as Error).message})`);
     }
-    const keyPath = path.join(outDir, KEY_ASSET);
-    fs.mkdirSync(path.dirname(keyPath), { recursive: true });
-    fs.writeFileSync(`${keyPath}.part`, keyAssetText(key));
-    fs.renameSync(`${keyPath}.part`, keyPath);
+    const stagedKey = path.join(staging, 'key');
+    fs.writeFileSync(stagedKey, keyAssetText(key));
 
-    const pictures = opts.pictures === false ? 0 : await renderPictures(bank, path.join(outDir, 'datafolder'));
+    const plan = opts.pictures === false ? undefined : planPictures(bank, path.join(out, 'datafolder'));
+    const stagedPictures = path.join(staging, 'datafolder');
+    if (plan) {
+      try {
+        await renderStaged(plan, bank.dir, stagedPictures);
+      } catch (e) {
+        throw e instanceof PictureError ? new BuildError(e.message) : e;
+      }
+    }
+
+    // Everything is made: the moves.
+    fs.rmSync(path.join(out, BUILD_STAMP), { force: true });
+    if (plan) commitPictures(plan, stagedPictures);
+    const keyPath = path.join(out, KEY_ASSET);
+    fs.mkdirSync(path.dirname(keyPath), { recursive: true });
+    fs.renameSync(stagedKey, keyPath);
+    const assets = path.join(out, 'assets');
+    fs.mkdirSync(assets, { recursive: true });
+    for (const f of [STATS_DB, CONTENT_DB]) fs.renameSync(path.join(stagedAssets, f), path.join(assets, f));
+    if (opts.fingerprint) fs.writeFileSync(path.join(out, BUILD_STAMP), opts.fingerprint + '\n');
     return {
       questions: bank.questions.length,
       ...counts,
-      pictures,
+      pictures: plan?.jobs.length ?? 0,
+      rendered: plan?.stale.length ?? 0,
       contentBytes: fs.statSync(path.join(assets, CONTENT_DB)).size,
     };
   } finally {
-    fs.rmSync(work, { recursive: true, force: true });
+    for (const dir of cleanUp) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -3,9 +3,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeEngine } from '../../app/src/sql/node_engine.ts';
+import { BANK_PICTURE, parsePictureIndex } from '../../formats/files.ts';
 import { checkDatabaseKey, decodeKeyAsset } from '../../formats/key_asset.ts';
 import { BankError, loadBank } from '../src/bank.ts';
-import { buildTemplates, DEV_DATABASE_KEY, linkWords } from '../src/build.ts';
+import { buildTemplates, DEV_DATABASE_KEY, dropOverlappingLinks, linkWords } from '../src/build.ts';
 import { fixtureBankObject, writeFixtureBank } from './fixture_bank.ts';
 import { renderPictures } from '../src/pictures.ts';
 import sharp from 'sharp';
@@ -82,7 +83,7 @@ describe('bank validation', () => {
     [
       'a missing picture',
       (b) => (b.chapters[5].sections[0].questions[1].image = 777),
-      /question 6002: picture pictures\/s777\.svg is missing/,
+      /question 6002: picture pictures\/s777 is missing \(looked for \.svg, \.png, \.jpg, \.jpeg, \.gif\)/,
     ],
     [
       'a content naming an unknown group',
@@ -100,6 +101,68 @@ describe('bank validation', () => {
       problems.some((p) => message.test(p)),
       problems.join('\n'),
     ).toBe(true);
+  });
+
+  it.each([
+    [
+      'a trailing comma',
+      '{\n  "id": 2,\n  "name": "x",\n}',
+      /line 4, column 1: a property name in double quotes was expected/,
+    ],
+    ['a file cut short', '{\n  "id": 2,\n  "name": "x"', /line 3, column 14: a "}" was expected/],
+    ['a byte-order mark', '\ufeff{ "id": 2 }', /line 1, column 1: the file starts with a byte-order mark/],
+    ['a word without quotes', '{\n  "id": 2,\n  "name": VERO\n}', /line 3, column 11: unexpected character/],
+  ])('reports %s with the line and column, and nothing that follows from it', (_what, text, message) => {
+    const dir = writeFixtureBank(tmp());
+    fs.writeFileSync(path.join(dir, 'chapters', '02.json'), text);
+    const problems = (() => {
+      try {
+        loadBank(dir);
+      } catch (e) {
+        return (e as BankError).problems;
+      }
+      return [];
+    })();
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^chapters\/02\.json: not valid JSON: /);
+    expect(problems[0]).toMatch(message);
+  });
+
+  it('gives the same problem on many items one line with the count and the first ids', () => {
+    const within = problemsOf((b) => {
+      for (const q of b.chapters[6].sections[0].questions) (q as { answer: unknown }).answer = 'VERO';
+      b.chapters[1].sections[0].questions[0].quiz_group = 4242;
+    });
+    expect(within).toEqual([
+      'chapters/02.json: question 2001: unknown quiz group 4242',
+      'chapters/07.json: 10 questions: answer must be true or false (first: 7001, 7002, 7003)',
+    ]);
+    const across = problemsOf((b) => {
+      for (const c of b.chapters.slice(0, 4)) (c.sections[0].questions[0] as { answer: unknown }).answer = 'V';
+    });
+    expect(across).toEqual([
+      '4 questions: answer must be true or false (first: 1001, 2001, 3001; in chapters/01.json, chapters/02.json, chapters/03.json …)',
+    ]);
+  });
+
+  it.each<[string, (b: FixtureBank) => void, string]>([
+    [
+      'a question id used twice',
+      (b) => (b.chapters[1].sections[1].questions[0].id = 1002),
+      'chapters/02.json: question 1002: duplicate question id (also in chapters/01.json, section 11)',
+    ],
+    [
+      'a section id used twice',
+      (b) => (b.chapters[2].sections[0].id = 12),
+      'chapters/03.json: section 12: duplicate section id (also in chapters/01.json)',
+    ],
+    [
+      'a display_order used twice in a quiz group',
+      (b) => (b.chapters[6].sections[0].questions[3].display_order = 10),
+      'chapters/07.json: question 7004: display_order 10 is already taken in quiz group 701 by question 7001',
+    ],
+  ])('refuses %s, naming both places', (_what, edit, line) => {
+    expect(problemsOf(edit)).toContain(line);
   });
 
   it('rejects a file that is not JSON, naming it', () => {
@@ -164,6 +227,52 @@ describe('templates', () => {
   });
 });
 
+describe('glossary links the quiz card can cut', () => {
+  const all = new Set([1, 2, 3, 4, 5, 6]);
+  it.each([
+    {
+      what: 'a shorter word starting inside a longer one is dropped in every language that lists both',
+      text: 'Strada a senso unico.',
+      words: ['strada a senso', 'senso unico', 'strada'],
+      languages: [all, all, all],
+      kept: ['strada a senso', 'strada'],
+      drops: { 1: 1, 2: 1, 3: 1, 4: 1, 5: 1, 6: 1 },
+    },
+    {
+      what: 'a word without a meaning in a language is not on that card',
+      text: 'Strada a senso unico.',
+      words: ['strada a senso', 'senso unico'],
+      languages: [all, new Set([1, 2])],
+      kept: ['strada a senso'],
+      drops: { 1: 1, 2: 1 },
+    },
+    {
+      what: 'two words that only meet at their first letter are kept (the longer wins the start)',
+      text: 'Strada a senso unico.',
+      words: ['senso unico', 'senso', 'strada'],
+      languages: [all, all, all],
+      kept: ['senso unico', 'senso', 'strada'],
+      drops: {},
+    },
+    {
+      what: 'a word ending in an accented vowel, matched inside a longer word, is dropped',
+      text: 'La velocità massima.',
+      words: ['velocità massima', 'massima'],
+      languages: [all, new Set([4])],
+      kept: ['velocità massima'],
+      drops: { 4: 1 },
+    },
+  ])('$what', ({ text, words, languages, kept, drops }) => {
+    const w = words.map((word, i) => ({ id: i + 1, word, meaning: i + 1 }));
+    const meaningLanguages = new Map(languages.map((l, i) => [i + 1, l]));
+    const statements = [{ questionId: 5, text }];
+    const links = linkWords(statements, w);
+    const result = dropOverlappingLinks(statements, w, links, meaningLanguages);
+    expect(result.links.map(([, id]) => words[id - 1]).sort()).toEqual([...kept].sort());
+    expect(result.drops).toEqual(drops);
+  });
+});
+
 describe('pictures', () => {
   const pixel = async (file: string) => {
     const { data } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
@@ -189,6 +298,43 @@ describe('pictures', () => {
     expect(await pixel(path.join(out, 's1001.gif'))).toEqual([0, 0, 255]);
     expect(fs.existsSync(path.join(out, 's9999.gif'))).toBe(false);
     expect(fs.readFileSync(path.join(out, 'velorta.png'), 'utf8')).toBe('a static asset');
+  });
+
+  it('indexes every picture by a hash of its bytes: a changed picture changes its entry only, a removed one leaves', async () => {
+    const bankDir = writeFixtureBank(tmp());
+    const out = path.join(tmp(), 'datafolder');
+    const s1001 = path.join(bankDir, 'pictures', 's1001.svg');
+    fs.writeFileSync(s1001, square('#ff0000'));
+    const extra = path.join(bankDir, 'pictures', 's7777.svg');
+    fs.writeFileSync(extra, square('#00ff00'));
+    await renderPictures(loadBank(bankDir), out);
+    const read = () => parsePictureIndex(fs.readFileSync(path.join(out, 'pictures.json'), 'utf8')).pictures;
+    const first = read();
+    const onDisk = fs.readdirSync(out).filter((f) => BANK_PICTURE.test(f));
+    expect(Object.keys(first).sort()).toEqual(onDisk.sort());
+    expect(first['s1001.gif']).toMatch(/^[0-9a-f]{16}$/);
+
+    fs.writeFileSync(s1001, square('#0000ff'));
+    const gone = 's7777.gif';
+    expect(first[gone]).toBeDefined();
+    fs.rmSync(extra);
+    await renderPictures(loadBank(bankDir), out);
+    const second = read();
+    expect(second['s1001.gif']).not.toBe(first['s1001.gif']);
+    expect(second[gone]).toBeUndefined();
+    for (const [name, hash] of Object.entries(first)) {
+      if (name !== 's1001.gif' && name !== gone) expect(second[name]).toBe(hash);
+    }
+  });
+
+  it.each([
+    ['[]', /not a picture index/],
+    ['{"pictures": []}', /not a picture index/],
+    ['{"pictures": {"../key.png": "ab"}}', /bad picture entry/],
+    ['{"pictures": {"s1.gif": 3}}', /bad picture entry/],
+    ['{"pictures"', /JSON/],
+  ])('rejects a picture index that is not one (%s)', (text, error) => {
+    expect(() => parsePictureIndex(text)).toThrow(error);
   });
 
   it('tries a picture that failed again on the next build', async () => {

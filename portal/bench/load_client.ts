@@ -53,13 +53,23 @@ export function uploadQuery(device: string, account: string, call: number, rowsP
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function get(address: string, cookie?: string): Promise<{ status: number; body: string; setCookie?: string }> {
+function get(
+  address: string,
+  cookie?: string,
+): Promise<{ status: number; body: string; setCookie?: string; retryAfter?: string }> {
   return new Promise((resolve, reject) => {
     const req = http.get(address, { agent, headers: cookie ? { cookie } : {} }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, setCookie: res.headers['set-cookie']?.[0] }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          setCookie: res.headers['set-cookie']?.[0],
+          retryAfter: res.headers['retry-after'],
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -68,7 +78,13 @@ function get(address: string, cookie?: string): Promise<{ status: number; body: 
 
 async function signIn(url: string, name: string, password: string, device: string): Promise<string> {
   const q = new URLSearchParams({ UserName: name, Password: password, DeviceId: device, RememberMe: 'true' });
-  const res = await get(`${url}/Api/SyncLogin?${q}`);
+  let res = await get(`${url}/Api/SyncLogin?${q}`);
+  // Accounts signing in all at once from this one address fill its share of the portal's hash queue:
+  // try again when told to, as the app does.
+  for (let tries = 0; res.status === 503 && tries < 30; tries++) {
+    await new Promise((r) => setTimeout(r, 1000 * Number(res.retryAfter ?? 1)));
+    res = await get(`${url}/Api/SyncLogin?${q}`);
+  }
   const body = JSON.parse(res.body) as { Data?: boolean };
   const cookie = res.setCookie?.split(';')[0];
   if (res.status !== 200 || body.Data !== true || !cookie) throw new Error(`sign-in of ${name} failed`);

@@ -26,9 +26,9 @@ export const DEFAULTS = {
   /** Password hashes computed at once; scrypt runs on libuv's thread pool (4 threads by default). */
   hashConcurrency: 4,
   /** Sign-ins that may wait for a hash; beyond that the answer is 503 at once. */
-  hashQueue: 32,
+  hashQueue: 64,
   /** Of those, how many one client address may hold (running or waiting). */
-  hashQueuePerClient: 8,
+  hashQueuePerClient: 16,
 } as const;
 
 export const DEMO_ACCOUNT = { name: 'demo', password: 'demo2026!' } as const;

@@ -31,11 +31,11 @@ export type SignInResult =
 export async function checkSignIn(db: Database, queue: HashQueue, r: SignInRequest): Promise<SignInResult> {
   if (r.name.length === 0) return { kind: 'refused', message: MESSAGES.invalid, failure: true };
   const key = nameKey(r.name);
-  if (await lockedOut(db, key, r.now)) return { kind: 'refused', message: MESSAGES.lockout, failure: true };
 
   // The app signs in before every synchronisation: the same cookie and password as the session's
   // last sign-in need no new slow hash.
   if (r.sessionToken) {
+    if (await lockedOut(db, key, r.now)) return { kind: 'refused', message: MESSAGES.lockout, failure: true };
     const session = await sessionForName(db, r.sessionToken, key, r.now);
     if (session?.digest && digestsEqual(session.digest, sessionDigest(r.sessionToken, r.password))) {
       await clearAttempts(db, key);
@@ -43,6 +43,8 @@ export async function checkSignIn(db: Database, queue: HashQueue, r: SignInReque
     }
   }
 
+  // A place in the hash queue comes before any work in the database, so that a flood without
+  // cookies is turned away without touching it.
   const place = queue.enter(r.client);
   if (!place) return { kind: 'busy' };
   try {

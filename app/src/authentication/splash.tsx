@@ -3,11 +3,13 @@ import { IonButton, IonContent, IonPage, IonProgressBar, useIonViewDidEnter } fr
 import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { useNavigation } from '../navigation';
 import { platform } from '../platform';
 import { globals, useGlobal } from '../globals';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
+import { keepPicturesOffline } from '../utilites/offline_copy';
 import { StatsSync } from '../utilites/stats_sync';
 import { startTime } from './startup';
 import './splash.css';
@@ -22,6 +24,7 @@ export function startupFinished(): boolean {
 export function SplashScreen() {
   const ctx = useAppContext();
   const nav = useNavigation();
+  const dir = useInterfaceDirection();
   const [failed, setFailed] = useState(false);
   const progress = useGlobal((g) => g.installProgress);
   const running = useRef(false);
@@ -36,14 +39,14 @@ export function SplashScreen() {
         prefs: globals.prefs ?? platform().preferences,
         deviceId: () => platform().device.id(),
         startSync: (user, name, password) => {
-          void StatsSync.syncAllStats(user, name, password, ctx).catch((e) =>
-            log.warn(`synchronisation failed: ${(e as Error).message}`),
-          );
+          StatsSync.syncAutomatically(user, name, password, ctx);
         },
         log: (line) => log.debug(line),
       });
       started = true;
       nav.replaceAll(destination);
+      // The pictures come after the first screen, in the background.
+      keepPicturesOffline();
     } catch (e) {
       // The splash stays; the learner gets a short message and a way to try again.
       log.error('start-up failed', e);
@@ -64,9 +67,13 @@ export function SplashScreen() {
           <img className="splash-logo" src="/datafolder/velorta.png" alt="Tarvello" />
           {failed ? (
             <div className="splash-error" role="alert">
-              <p>{getTranslated(ctx, 'startupFailed')}</p>
+              <p dir={dir}>
+                <Bidi text={getTranslated(ctx, 'startupFailed')} dir={dir} />
+              </p>
               <IonButton onClick={() => void run()} data-testid="splash-retry">
-                {getTranslated(ctx, 'retry')}
+                <span dir={dir}>
+                  <Bidi text={getTranslated(ctx, 'retry')} dir={dir} />
+                </span>
               </IonButton>
             </div>
           ) : progress !== undefined ? (

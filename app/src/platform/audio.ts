@@ -1,6 +1,6 @@
 // Audio of a statement from the audio server. Each screen with a speaker owns one player; it plays
 // only when the device is connected, and a missing file or a player error is never shown.
-import { statementLanguage } from '../../../formats/languages.ts';
+import { ITALIAN, statementLanguage } from '../../../formats/languages.ts';
 import type { NetworkInfo } from './network';
 
 export interface AudioPlayer {
@@ -10,19 +10,29 @@ export interface AudioPlayer {
   release(): void;
 }
 
-/** Statements exist in Italian, French and German (1 to 3); every other learner hears the Italian one. */
-export function audioFolder(definitionsLanguage: number): number {
+/** The question whose statement is shown: its id, and the language of the statement as read. */
+export type ShownQuestion = number | { id: number | string; language_id?: number };
+
+/**
+ * Statements exist in Italian, French and German (1 to 3); every other learner hears the Italian one,
+ * and so does a learner whose statement was shown in Italian because the bank has none in their language.
+ */
+export function audioFolder(definitionsLanguage: number, shownLanguage?: number): number {
+  if (shownLanguage === ITALIAN) return ITALIAN;
   return statementLanguage(definitionsLanguage);
 }
 
 /** Base address (a setting; a missing final "/" is added) + folder + "/" + id + ".mp3". */
-export function audioAddress(base: string, definitionsLanguage: number, questionId: number): string {
+export function audioAddress(base: string, definitionsLanguage: number, question: ShownQuestion): string {
   const root = base.endsWith('/') ? base : base + '/';
-  return `${root}${audioFolder(definitionsLanguage)}/${Math.trunc(questionId)}.mp3`;
+  const id = typeof question === 'number' ? question : Number(question.id);
+  const shown = typeof question === 'number' ? undefined : question.language_id;
+  return `${root}${audioFolder(definitionsLanguage, shown)}/${Math.trunc(id)}.mp3`;
 }
 
 /**
- * The speaker: stop what plays, then play the question only on mobile data or Wi-Fi. Resolves once
+ * The speaker: stop what plays, then play the question only on mobile data or Wi-Fi. Given the shown
+ * row (with its `language_id`), an Italian fallback statement plays the Italian recording. Resolves once
  * the decision is taken; nothing is reported either way.
  */
 export async function playQuestionAudio(
@@ -30,7 +40,7 @@ export async function playQuestionAudio(
   network: NetworkInfo,
   base: string,
   definitionsLanguage: number,
-  questionId: number,
+  question: ShownQuestion,
 ): Promise<boolean> {
   player.stop();
   let type;
@@ -40,7 +50,7 @@ export async function playQuestionAudio(
     return false;
   }
   if (type !== 'mobile' && type !== 'wifi') return false;
-  player.play(audioAddress(base, definitionsLanguage, questionId));
+  player.play(audioAddress(base, definitionsLanguage, question));
   return true;
 }
 

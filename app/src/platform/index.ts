@@ -9,6 +9,7 @@ import { capacitorBrowser, type BrowserLauncher } from './browser';
 import { capacitorDevice, type DeviceInfo } from './device';
 import type { DatabaseFiles } from './files';
 import type { RawKeyStore } from './key_store';
+import { webLeavePrompt, type LeavePrompt } from './leave_prompt';
 import { platformLifecycle, type Lifecycle } from './lifecycle';
 import { platformDocumentPicker, platformMailComposer, type DocumentPicker, type MailComposer } from './mail';
 import { capacitorNetwork, type NetworkInfo } from './network';
@@ -22,6 +23,7 @@ export interface Platform {
   device: DeviceInfo;
   network: NetworkInfo;
   lifecycle: Lifecycle;
+  leavePrompt: LeavePrompt;
   browser: BrowserLauncher;
   documentPicker: DocumentPicker;
   mailComposer: MailComposer;
@@ -42,6 +44,7 @@ function webPlatform(): Platform {
     network: capacitorNetwork(),
     lifecycle: platformLifecycle(),
     browser,
+    leavePrompt: webLeavePrompt(),
     documentPicker: platformDocumentPicker(),
     mailComposer: platformMailComposer(browser),
     assets: fetchAssets(),

@@ -2,6 +2,7 @@
 // <ToastHost/> is mounted once by the app and draws the current message with IonToast.
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { isolateEmbedded, overlayTextClass, type TextDirection } from '../lang/direction';
 
 export interface ToastOptions {
   message: string;
@@ -10,6 +11,8 @@ export interface ToastOptions {
   color?: string;
   /** Milliseconds; short 2000, long 3500. */
   duration?: number;
+  /** Direction of the message's language. */
+  dir?: TextDirection;
 }
 
 interface ShownToast extends Required<ToastOptions> {
@@ -31,6 +34,7 @@ export function showToast(opts: ToastOptions): void {
     background: opts.background ?? '#323232',
     color: opts.color ?? '#ffffff',
     duration: opts.duration ?? TOAST_SHORT,
+    dir: opts.dir ?? 'ltr',
   };
   listener?.(current);
 }
@@ -52,7 +56,8 @@ export function ToastHost() {
     <IonToast
       key={toast?.id ?? 0}
       isOpen={toast !== undefined}
-      message={toast?.message}
+      message={toast && isolateEmbedded(toast.message, toast.dir)}
+      cssClass={overlayTextClass(toast?.dir ?? 'ltr')}
       duration={toast?.duration}
       position="middle"
       onDidDismiss={() => {

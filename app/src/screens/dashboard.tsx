@@ -11,10 +11,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonLoading,
   IonMenu,
   IonMenuButton,
   IonPage,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
@@ -28,11 +28,14 @@ import {
   shieldCheckmarkOutline,
   statsChartOutline,
   timerOutline,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { isolateEmbedded, overlayTextClass } from '../lang/direction';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { Routes, useNavigation, type Navigation } from '../navigation';
 import { launchUrl } from '../platform/browser';
 import { registerServiceWorker } from '../platform/web/service_worker';
@@ -42,7 +45,7 @@ import { DatabaseHelper } from '../utilites/database_helper';
 import { StatsSync } from '../utilites/stats_sync';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
-import { startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
+import { prepareExam, startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
 import { withCount } from '../widgets/today_review_entry';
 import './dashboard.css';
 
@@ -93,15 +96,24 @@ function TodayReviewCount() {
 export function DashBoard() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   const isLogin = useGlobal((g) => g.isLogin);
   const serverUserName = useGlobal((g) => g.serverUserName);
+  const syncPaused = useGlobal((g) => g.isLogin && g.syncPaused.includes(g.localUser ?? '1'));
+  const offline = useGlobal((g) => g.offlinePictures);
+  const availableOffline = useGlobal((g) => g.availableOffline);
   const [logoutOpen, setLogoutOpen] = useState(false);
-  const [syncing, setSyncing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
 
   // The app is usable now: the offline copy of its files may start downloading.
-  useIonViewDidEnter(() => registerServiceWorker((line) => log.debug(line)));
+  useIonViewDidEnter(() => {
+    void registerServiceWorker((line) => log.debug(line));
+    // The next exam is drawn while the learner looks at the menu, so its tap shows it at once.
+    const prepare = () => prepareExam();
+    if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 1000 });
+    else setTimeout(prepare, 200);
+  });
 
   const actions = dashBoardActions(nav, () => DatabaseHelper.instance());
 
@@ -146,20 +158,21 @@ export function DashBoard() {
 
   const signOut = useCallback(async () => {
     if (globals.localUser !== '1') {
-      setSyncing(true);
       try {
-        await StatsSync.syncAllStats(
-          globals.localUser ?? '1',
-          globals.serverUserName ?? '',
-          globals.serverPassword ?? '',
-          ctx,
+        await StatsSync.showSyncingDialog(() =>
+          StatsSync.syncAllStats(
+            globals.localUser ?? '1',
+            globals.serverUserName ?? '',
+            globals.serverPassword ?? '',
+            ctx,
+          ),
         );
       } catch (e) {
         log.warn(`synchronisation before sign-out failed: ${(e as Error).message}`);
-      } finally {
-        setSyncing(false);
       }
     }
+    void StatsSync.signOutOfPortal();
+    globals.syncPaused = [];
     void DatabaseHelper.instance()
       .logOff()
       .catch((e) => log.warn(`logOff failed: ${(e as Error).message}`));
@@ -205,7 +218,9 @@ export function DashBoard() {
             </IonItem>
             <IonItem button detail={false} onClick={contact} data-testid="drawer-contact">
               <IonIcon slot="start" icon={mailOutline} />
-              <IonLabel>{t('Contattaci')}</IonLabel>
+              <IonLabel dir={dir}>
+                <Bidi text={t('Contattaci')} dir={dir} />
+              </IonLabel>
             </IonItem>
           </IonList>
         </IonContent>
@@ -220,9 +235,24 @@ export function DashBoard() {
             <IonButtons slot="end">
               <IonButton className="dashboard-account" onClick={accountClick} data-testid="account-button">
                 <span className="account-name">{isLogin ? (serverUserName ?? '') : 'Login'}</span>
+                {syncPaused && (
+                  <IonIcon
+                    className="account-sync-paused"
+                    icon={cloudOfflineOutline}
+                    aria-label={t('syncPaused')}
+                    data-testid="sync-paused"
+                  />
+                )}
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {offline && !availableOffline && offline.total > 0 ? (
+            <IonProgressBar
+              className="dashboard-offline-progress"
+              value={offline.done / offline.total}
+              data-testid="offline-progress"
+            />
+          ) : null}
         </IonHeader>
         <IonContent>
           <div className="dashboard-list">
@@ -237,13 +267,22 @@ export function DashBoard() {
                 <div className="dashboard-card-row">
                   <IonIcon icon={c.icon} aria-hidden="true" />
                   <div>
-                    <p className="dashboard-card-title">{t(c.title)}</p>
-                    <p className="dashboard-card-subtitle">{t(c.subtitle)}</p>
+                    <p className="dashboard-card-title" dir={dir}>
+                      <Bidi text={t(c.title)} dir={dir} />
+                    </p>
+                    <p className="dashboard-card-subtitle" dir={dir} data-testid={`card-${c.id}-subtitle`}>
+                      <Bidi text={t(c.subtitle)} dir={dir} />
+                    </p>
                     {c.id === 'ripasso' && <TodayReviewCount />}
                   </div>
                 </div>
               </IonCard>
             ))}
+            {availableOffline ? (
+              <p className="dashboard-offline" data-testid="offline-ready" dir={dir}>
+                <Bidi text={t('disponibileOffline')} dir={dir} />
+              </p>
+            ) : null}
           </div>
         </IonContent>
         <IonFooter>
@@ -255,22 +294,22 @@ export function DashBoard() {
       <IonAlert
         isOpen={logoutOpen}
         header="Logout"
-        message={t('logOutConfirm')}
+        message={isolateEmbedded(t('logOutConfirm'), dir)}
+        cssClass={overlayTextClass(dir)}
         backdropDismiss={false}
         onDidDismiss={() => setLogoutOpen(false)}
         buttons={[
           {
-            text: t('SI'),
+            text: isolateEmbedded(t('SI'), dir),
             handler: () => {
               // The dialog stays up until the last synchronisation is over; signOut closes it.
               void signOut();
               return false;
             },
           },
-          { text: t('NO'), role: 'cancel' },
+          { text: isolateEmbedded(t('NO'), dir), role: 'cancel' },
         ]}
       />
-      <IonLoading isOpen={syncing} message={t('syncing')} backdropDismiss={false} spinner="circles" />
     </IonPage>
   );
 }

@@ -7,6 +7,7 @@ import {
   IonContent,
   IonPage,
   isPlatform,
+  useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -15,12 +16,22 @@ import { useAppContext } from '../app_context';
 import { questionPicture } from '../../../formats/files.ts';
 import { globals, useGlobal, type QuestionRow } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { isolateEmbedded, overlayTextClass, type TextDirection } from '../lang/direction';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { Routes, useNavigation } from '../navigation';
 import { platform } from '../platform';
 import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { settings } from '../platform/settings';
 import { cancelToast, showToast, TOAST_SHORT } from '../platform/toast';
-import { closeQuiz, examTimeOver, finishQuiz, isExam, quizCardStarted } from '../session/quiz_session';
+import {
+  closeQuiz,
+  examTimeOver,
+  examUnderWay,
+  finishQuiz,
+  isExam,
+  quizCardStarted,
+  resultOverListingPending,
+} from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
@@ -43,6 +54,7 @@ import {
   stripColour,
 } from '../utilites/quiz_rules';
 import { DetailDialog } from '../widgets/detail_dialog';
+import { prefetchWords, useMeaningDialog, useWordPieces } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
 import { openLessonPage } from './lesson_link';
 import './quiz_card.css';
@@ -94,6 +106,7 @@ interface Correction {
 export function QuizCardClass() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   // The list this card was started on; a new list (a new exam, a new quiz) starts the card afresh.
   const quizzesRef = useRef<QuestionRow[] | undefined>(undefined);
@@ -106,6 +119,7 @@ export function QuizCardClass() {
   const clock = useRef<ExamClock | undefined>(undefined);
   const player = useRef<AudioPlayer | undefined>(undefined);
   const stopLifecycle = useRef<(() => void) | undefined>(undefined);
+  const stopLeavePrompt = useRef<(() => void) | undefined>(undefined);
   // Set while a page the card opened itself (summary, lesson) lies over it: the card stays alive.
   const coveredByOwnPage = useRef(false);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -122,13 +136,15 @@ export function QuizCardClass() {
     clock.current?.dispose();
     stopLifecycle.current?.();
     stopLifecycle.current = undefined;
+    stopLeavePrompt.current?.();
+    stopLeavePrompt.current = undefined;
     player.current?.release();
     player.current = undefined;
     cancelToast();
   }, []);
 
   const listControll = (position: number) => {
-    // The glossary pieces of the new position are built here once the glossary is in.
+    // The glossary pieces of the new position follow the shown question (useWordPieces).
     cancelToast();
     const el = stripRef.current;
     if (el) animateScroll(el, position * CELL_WIDTH, 200, stripAnimation.current);
@@ -175,10 +191,13 @@ export function QuizCardClass() {
       c.didChangeAppLifecycleState(state);
       raise('lifecycle', state);
     });
+    // A reload or a close would throw the exam away: the browser asks first, until it is closed.
+    if (isExam()) stopLeavePrompt.current = platform().leavePrompt.hold(() => examUnderWay(quizzes));
     globals.studentAnswers = quizzes.map(() => NO_ANSWER);
     globals.currentQuizzesStatus = quizzes.map((q) => Number(q.status));
     globals.isStudentAnswerCorrect = quizzes.map(() => false);
     c.start();
+    if (!isExam()) prefetchWords(quizzes.map((q) => Number(q.id)));
     quizCardStarted();
     if (stripRef.current) stripRef.current.scrollLeft = 0;
   };
@@ -186,6 +205,14 @@ export function QuizCardClass() {
   useIonViewWillEnter(() => {
     coveredByOwnPage.current = false;
     if (quizzesRef.current !== globals.quizzes) startCard();
+  });
+  // A group's practice handed in from the summary: the card closes too, on the way to the result.
+  useIonViewDidEnter(() => {
+    if (resultOverListingPending()) {
+      closeForGood();
+      quizzesRef.current = undefined;
+      nav.close();
+    }
   });
   useIonViewWillLeave(() => {
     stopAudio();
@@ -216,6 +243,21 @@ export function QuizCardClass() {
   const n = quizzes.length;
   const position = Math.min(shownPosition, Math.max(0, n - 1));
   const current = quizzes[position] as QuestionRow | undefined;
+  const questionText = String(current?.question ?? '');
+  // createOrderedWordlist: outside the exam the pieces of the shown question, plain until they are in.
+  const pieces = useWordPieces(
+    current ? Number(current.id) : undefined,
+    questionText,
+    !exam && startedOn !== undefined,
+  );
+  const cardOpen = useCallback(() => quizzesRef.current !== undefined, []);
+  const meaning = useMeaningDialog(t('Tornaalquiz'), cardOpen);
+  const handleTapOnWord = (meaningId: number, tapped: string) => {
+    log.debug(`sono in tap su word: ${meaningId}`);
+    log.debug(`quiz capitolo ${current?.chapter_id}`);
+    cancelToast();
+    meaning.open(meaningId, tapped);
+  };
 
   const goForward = () => {
     cancelToast();
@@ -269,7 +311,7 @@ export function QuizCardClass() {
     if (instant && !already) answeredCounter.current++;
     cancelToast();
     if (instant && already) {
-      showToast({ message: t('HaiGiarispoto'), background: '#F44336', color: '#FFFFFF', duration: TOAST_SHORT });
+      showToast({ message: t('HaiGiarispoto'), dir, background: '#F44336', color: '#FFFFFF', duration: TOAST_SHORT });
     } else {
       const right = isRight(value, q.answer);
       globals.studentAnswers = replaced(sa, p, value);
@@ -297,7 +339,7 @@ export function QuizCardClass() {
           if (quizzesRef.current !== shown) return;
           const lesson = rows[0]?.lesson_id;
           if (lesson === undefined || lesson === null) {
-            showToast({ message: t('noLessonLink'), duration: TOAST_SHORT });
+            showToast({ message: t('noLessonLink'), dir, duration: TOAST_SHORT });
             return;
           }
           coveredByOwnPage.current = true;
@@ -315,7 +357,7 @@ export function QuizCardClass() {
       platform().network,
       settings.audioBaseUrl,
       globals.selectedLanguageForDefinitions,
-      Number(current.id),
+      current,
     ).then((played) => raise('speaker', played));
   };
 
@@ -386,8 +428,12 @@ export function QuizCardClass() {
             <div className="quiz-logo-row">
               <img className="quiz-logo" src="/datafolder/logo.png" alt="" />
               <div className="quiz-logo-texts">
-                <span className="quiz-logo-title">{t('SCHEDAESAME')}</span>
-                <span className="quiz-logo-subtitle">{t('Facsimile')}</span>
+                <span className="quiz-logo-title" dir={dir}>
+                  <Bidi text={t('SCHEDAESAME')} dir={dir} />
+                </span>
+                <span className="quiz-logo-subtitle" dir={dir}>
+                  <Bidi text={t('Facsimile')} dir={dir} />
+                </span>
               </div>
               {showBackArrow && (
                 <button
@@ -471,7 +517,7 @@ export function QuizCardClass() {
                   <img src={questionPicture(current.image)} alt="" draggable={false} />
                 </button>
                 <div className="quiz-text-box">
-                  <QuestionText text={String(current.question ?? '')} plain />
+                  <QuestionText text={questionText} plain={exam || !pieces} pieces={pieces} onWord={handleTapOnWord} />
                 </div>
               </>
             )}
@@ -543,24 +589,40 @@ export function QuizCardClass() {
             </div>
             <div className="quiz-footer-row">
               <div className="quiz-footer-cell quiz-labelled">
-                <span className="quiz-footer-label">{t('Tempo')}</span>
+                <span className="quiz-footer-label" dir={dir}>
+                  <Bidi text={t('Tempo')} dir={dir} />
+                </span>
                 <span className="quiz-time" data-testid="quiz-time">
                   {clockText(timemin, timesec)}
                 </span>
               </div>
-              <FooterButton label={t('Riepilogo')} icon="ic_tabmenu" onClick={openSummary} testId="quiz-summary" />
-              <FooterButton label={t('Indietro')} icon="ic_backward" onClick={goBack} testId="quiz-previous" />
-              <FooterButton label={t('Avanti')} icon="ic_forward" onClick={goForward} testId="quiz-next" />
+              <FooterButton
+                label={t('Riepilogo')}
+                dir={dir}
+                icon="ic_tabmenu"
+                onClick={openSummary}
+                testId="quiz-summary"
+              />
+              <FooterButton
+                label={t('Indietro')}
+                dir={dir}
+                icon="ic_backward"
+                onClick={goBack}
+                testId="quiz-previous"
+              />
+              <FooterButton label={t('Avanti')} dir={dir} icon="ic_forward" onClick={goForward} testId="quiz-next" />
             </div>
           </footer>
         </div>
       </IonContent>
 
+      {meaning.dialog}
       {correction && (
         <DetailDialog
           title={correction.title}
           text={correction.text}
           closeLabel={t('Tornaalquiz')}
+          dir={dir}
           onClose={() => setCorrection(undefined)}
           testId="correction-dialog"
         />
@@ -570,6 +632,7 @@ export function QuizCardClass() {
           title=""
           picture={questionPicture(current.image)}
           closeLabel={t('Tornaalquiz')}
+          dir={dir}
           onClose={() => setPictureOpen(false)}
           testId="picture-dialog"
         >
@@ -580,14 +643,14 @@ export function QuizCardClass() {
       )}
       <IonAlert
         isOpen={leaveOpen}
-        header={t('ChiudereEsame')}
+        header={isolateEmbedded(t('ChiudereEsame'), dir)}
         backdropDismiss={false}
-        cssClass="quiz-leave-alert"
+        cssClass={['quiz-leave-alert', overlayTextClass(dir)]}
         onDidDismiss={() => setLeaveOpen(false)}
         buttons={[
-          { text: t('NO'), role: 'cancel', cssClass: 'quiz-alert-button' },
+          { text: isolateEmbedded(t('NO'), dir), role: 'cancel', cssClass: 'quiz-alert-button' },
           {
-            text: t('SI'),
+            text: isolateEmbedded(t('SI'), dir),
             cssClass: 'quiz-alert-button',
             handler: () => {
               void confirmLeave();
@@ -607,10 +670,12 @@ function replaced<T>(list: readonly T[], index: number, value: T): T[] {
 }
 
 /** A footer button with its label above its icon. */
-function FooterButton(props: { label: string; icon: string; onClick: () => void; testId: string }) {
+function FooterButton(props: { label: string; dir: TextDirection; icon: string; onClick: () => void; testId: string }) {
   return (
     <button type="button" className="quiz-footer-cell quiz-labelled" onClick={props.onClick} data-testid={props.testId}>
-      <span className="quiz-footer-label">{props.label}</span>
+      <span className="quiz-footer-label" dir={props.dir}>
+        <Bidi text={props.label} dir={props.dir} />
+      </span>
       <img src={`/datafolder/icons/${props.icon}.png`} alt="" />
     </button>
   );

@@ -6,6 +6,8 @@ import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
 import { globals } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { isolateEmbedded, overlayTextClass } from '../lang/direction';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { useNavigation } from '../navigation';
 import { recordExamOnce, resultSecondOption } from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
@@ -24,6 +26,7 @@ const WRONG_BOX = '#F44336';
 export function QuizSummaryExamClose() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   const mode = globals.workingMode;
   const exam = mode === MODE.exam;
@@ -100,8 +103,9 @@ export function QuizSummaryExamClose() {
                     className="summary-correction"
                     style={{ color: right ? GREEN : RED }}
                     data-testid={`result-correction-${i + 1}`}
+                    dir={dir}
                   >
-                    {resultCorrection(a, q.answer, t)}
+                    <Bidi text={resultCorrection(a, q.answer, t)} dir={dir} />
                   </p>
                 </div>
                 <TrueFalseBoxes
@@ -118,25 +122,27 @@ export function QuizSummaryExamClose() {
         </div>
       </IonContent>
       <IonFooter className="summary-bar">
-        <span className="result-text" style={{ color: good ? GREEN : RED }} data-testid="result-text">
-          {resultText(mode, errors, t, quiz.format)}
+        <span className="result-text" style={{ color: good ? GREEN : RED }} data-testid="result-text" dir={dir}>
+          <Bidi text={resultText(mode, errors, t, quiz.format)} dir={dir} />
         </span>
         <button
           type="button"
           className="summary-button"
           onClick={() => setOptionsOpen(true)}
           data-testid="result-options"
+          dir={dir}
         >
-          {t('OPZIONI')}
+          <Bidi text={t('OPZIONI')} dir={dir} />
         </button>
       </IonFooter>
       <IonAlert
         isOpen={optionsOpen}
-        message={t('Selezionaopzione')}
+        message={isolateEmbedded(t('Selezionaopzione'), dir)}
+        cssClass={overlayTextClass(dir)}
         onDidDismiss={() => setOptionsOpen(false)}
         buttons={[
-          { text: t('MenuPrincipale'), cssClass: 'quiz-alert-button', handler: mainMenu },
-          { text: t(secondLabel), cssClass: 'quiz-alert-button', handler: () => void second() },
+          { text: isolateEmbedded(t('MenuPrincipale'), dir), cssClass: 'quiz-alert-button', handler: mainMenu },
+          { text: isolateEmbedded(t(secondLabel), dir), cssClass: 'quiz-alert-button', handler: () => void second() },
         ]}
       />
     </IonPage>

@@ -6,6 +6,8 @@ import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { isolateEmbedded, overlayTextClass } from '../lang/direction';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { useNavigation } from '../navigation';
 import { AppColor, MODE, whiteColor } from '../utilites/constants';
 import {
@@ -64,6 +66,7 @@ export function TrueFalseBoxes(props: {
 export function QuizSummaryExamOpen() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   // The time text follows the card's clock, which keeps running beneath this page.
   const time = clockText(
@@ -112,8 +115,9 @@ export function QuizSummaryExamOpen() {
                       className="summary-correction"
                       style={{ color: right ? GREEN : RED }}
                       data-testid={`summary-correction-${i + 1}`}
+                      dir={dir}
                     >
-                      {openSummaryCorrection(a, q.answer, t)}
+                      <Bidi text={openSummaryCorrection(a, q.answer, t)} dir={dir} />
                     </p>
                   )}
                 </div>
@@ -131,8 +135,14 @@ export function QuizSummaryExamOpen() {
         </div>
       </IonContent>
       <IonFooter className="summary-bar">
-        <button type="button" className="summary-button" onClick={() => nav.close()} data-testid="summary-back">
-          {t('RITORNADOMANDE')}
+        <button
+          type="button"
+          className="summary-button"
+          onClick={() => nav.close()}
+          data-testid="summary-back"
+          dir={dir}
+        >
+          <Bidi text={t('RITORNADOMANDE')} dir={dir} />
         </button>
         <span className="summary-time" data-testid="summary-time">
           {time}
@@ -142,18 +152,20 @@ export function QuizSummaryExamOpen() {
           className="summary-button"
           onClick={() => setConfirmOpen(true)}
           data-testid="summary-close"
+          dir={dir}
         >
-          {t('CHIUDIESAME3')}
+          <Bidi text={t('CHIUDIESAME3')} dir={dir} />
         </button>
       </IonFooter>
       <IonAlert
         isOpen={confirmOpen}
-        message={t('confermaretuttelerisposte')}
+        message={isolateEmbedded(t('confermaretuttelerisposte'), dir)}
+        cssClass={overlayTextClass(dir)}
         backdropDismiss={false}
         onDidDismiss={() => setConfirmOpen(false)}
         buttons={[
-          { text: t('confermachiudi'), cssClass: 'quiz-alert-button', handler: confirmClose },
-          { text: t('RITORNAALRIEPILOGO'), role: 'cancel', cssClass: 'quiz-alert-button' },
+          { text: isolateEmbedded(t('confermachiudi'), dir), cssClass: 'quiz-alert-button', handler: confirmClose },
+          { text: isolateEmbedded(t('RITORNAALRIEPILOGO'), dir), role: 'cancel', cssClass: 'quiz-alert-button' },
         ]}
       />
     </IonPage>

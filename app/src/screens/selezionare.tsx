@@ -19,6 +19,7 @@ import { useState } from 'react';
 import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { Routes, useNavigation } from '../navigation';
 import { showToast, TOAST_SHORT } from '../platform/toast';
 import { launchSelectedSections } from '../session/quiz_session';
@@ -26,32 +27,15 @@ import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { ChapterTile } from '../widgets/section_widgets';
+import { TaskDoneIcon } from '../widgets/task_done_icon';
 import { TodayReviewEntry } from '../widgets/today_review_entry';
 import { currentChapters } from '../widgets/topic_choice';
 import './selezionare.css';
 
-/** A clipboard with a tick: the task is done. */
-function TaskDoneIcon() {
-  return (
-    <svg className="no-errors-icon" viewBox="0 0 96 96" aria-hidden="true">
-      <rect x="18" y="14" width="60" height="74" rx="6" fill="#43a047" />
-      <rect x="34" y="8" width="28" height="14" rx="4" fill="#2e7d32" />
-      <rect x="26" y="26" width="44" height="54" rx="3" fill="#fff" />
-      <path
-        d="M33 54 l10 10 l20 -22"
-        fill="none"
-        stroke="#43a047"
-        strokeWidth="7"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 export function SelezionareClass() {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const nav = useNavigation();
   const [itemCount, setItemCount] = useState(0);
   const [noErrors, setNoErrors] = useState(false);
@@ -83,7 +67,7 @@ export function SelezionareClass() {
 
   const launch = () => {
     if (globals.selectedSectionsID.length === 0) {
-      showToast({ message: t('SelezionaUnArgo'), background: '#F44336', color: '#FFFFFF', duration: TOAST_SHORT });
+      showToast({ message: t('SelezionaUnArgo'), dir, background: '#F44336', color: '#FFFFFF', duration: TOAST_SHORT });
       return;
     }
     void launchSelectedSections(nav);
@@ -98,7 +82,9 @@ export function SelezionareClass() {
           <IonButtons slot="start">
             <IonBackButton defaultHref={Routes.dashboard} />
           </IonButtons>
-          <IonTitle>{t(noErrors ? 'Nessunerrore' : 'SELEZIONAREARGO')}</IonTitle>
+          <IonTitle dir={dir}>
+            <Bidi text={t(noErrors ? 'Nessunerrore' : 'SELEZIONAREARGO')} dir={dir} />
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -106,9 +92,13 @@ export function SelezionareClass() {
         {noErrors ? (
           <div className="no-errors-view" data-testid="no-errors-view">
             <TaskDoneIcon />
-            <p className="no-errors-text">{t('Noerroriripassare')}</p>
+            <p className="no-errors-text" dir={dir}>
+              <Bidi text={t('Noerroriripassare')} dir={dir} />
+            </p>
             <IonButton className="no-errors-back" onClick={() => nav.close()} data-testid="no-errors-back">
-              {t('Tornaalladashboard')}
+              <span dir={dir}>
+                <Bidi text={t('Tornaalladashboard')} dir={dir} />
+              </span>
             </IonButton>
           </div>
         ) : (

@@ -1,11 +1,12 @@
 // The quiz session's use cases, in one place: start an exam, a quiz by topic, an error review; launch
 // the chosen sections; leave or finish the card; back to the topics. Screens call these and keep only
 // their layout and gestures. The store answers every question set in one message to the engine.
-import { globals } from '../globals';
+import { globals, type QuestionRow } from '../globals';
 import { Routes, type Navigation, type RoutePath } from '../navigation';
 import { MODE, type WorkingMode } from '../utilites/constants';
 import { DatabaseHelper, QUIZ_LENGTH } from '../utilites/database_helper';
-import { closeExamOnce, recordExamOnce } from '../utilites/exam_closing';
+import { closeExamOnce, isExamClosed, recordExamOnce } from '../utilites/exam_closing';
+import { examFormat, examFormatId, type ExamFormatId } from '../utilites/exam_format';
 import { log } from '../utilites/log';
 import type { SyncContext } from '../utilites/stats_sync';
 import { raise } from '../utilites/test_signals';
@@ -26,6 +27,10 @@ export function shuffled<T>(rows: readonly T[]): T[] {
 }
 
 export const isExam = () => globals.workingMode === MODE.exam;
+
+/** An exam on this list was started and is not yet handed in, ended by the clock or left. */
+export const examUnderWay = (quizzes: QuestionRow[] | undefined) =>
+  isExam() && !!quizzes && globals.quizzes === quizzes && !isExamClosed(quizzes);
 
 // One refresh guard for every road to the topic selection: a second tap while the statistics are
 // read does nothing. It is set again once the page has opened, and after a failure too.
@@ -78,6 +83,38 @@ export function backToTopics(nav: Navigation, how: 'aboveDashboard' | 'inPlace',
   );
 }
 
+// An exam drawn ahead, while the home menu is idle: the draw does not depend on the moment it is
+// made, so a tap can show it at once. It is used only if nothing was written since it was read (the
+// rows carry each question's status), and only for the exam format it was drawn for.
+let prepared: { rows: Promise<QuestionRow[]>; writes: number; store: DatabaseHelper; format: ExamFormatId } | undefined;
+
+/** Draws the next exam in the background (the home menu calls this once it is shown and idle). */
+export function prepareExam(store: Store = defaultStore): void {
+  const s = store();
+  const format = examFormatId(globals.examFormat);
+  if (prepared && prepared.store === s && prepared.writes === s.writes && prepared.format === format) return;
+  const rows = s.getQuestions(examFormat(format));
+  rows.catch(() => {}); // a failed draw is drawn again on the tap
+  prepared = { rows, writes: s.writes, store: s, format };
+}
+
+/** The prepared exam when it is still current, else a new draw. */
+async function examRows(store: Store): Promise<QuestionRow[]> {
+  const s = store();
+  const p = prepared;
+  prepared = undefined;
+  const format = examFormatId(globals.examFormat);
+  if (p && p.store === s && p.writes === s.writes && p.format === format) {
+    try {
+      const rows = await p.rows;
+      if (s.writes === p.writes) return rows;
+    } catch {
+      // drawn again below
+    }
+  }
+  return s.getQuestions(examFormat(format));
+}
+
 /**
  * A new exam: mode 3, 40 questions drawn and shuffled, the card opened over the home menu (or in place
  * of the result screen). `globals.isLoading` keeps a second tap from preparing a second exam until the
@@ -97,7 +134,7 @@ export async function startExam(
   globals.workingMode = MODE.exam;
   const started = performance.now();
   try {
-    const rows = await store().getQuestions();
+    const rows = await examRows(store);
     const ms = performance.now() - started;
     log.debug(`exam composed in ${Math.round(ms)} ms`);
     raise('exam-composed', ms);
@@ -164,10 +201,38 @@ export function openAboveDashboard(nav: Navigation, path: RoutePath): void {
   nav.replaceAll(path);
 }
 
-/** The result screen at the end of a quiz. A practice of a quiz group puts it in place of the card. */
+// Set when a group's practice ended: the listing, shown again once the card has closed, puts the
+// result in its own place, so that the result lies directly over the lesson.
+let resultOverListing = false;
+
+/** A group practice started from `rows` (the listing's questions): mode 0, shuffled, on the card. */
+export function startGroupPractice(nav: Navigation, rows: readonly QuestionRow[]): boolean {
+  if (globals.blockQuizGroupOpening || globals.workingMode !== MODE.quizGroup || rows.length === 0) return false;
+  globals.blockQuizGroupOpening = true;
+  resultOverListing = false;
+  globals.quizzes = shuffled(rows);
+  nav.openOver(Routes.quizCard);
+  return true;
+}
+
+/** Whether a page shown again on the way from a group's practice to its result must close itself. */
+export function resultOverListingPending(): boolean {
+  return resultOverListing;
+}
+
+/** Asked by the listing when it is shown again: whether it must give its place to the result. */
+export function takeResultOverListing(): boolean {
+  const due = resultOverListing;
+  resultOverListing = false;
+  return due;
+}
+
+/** The result screen at the end of a quiz. A group's practice closes the card and the listing first. */
 export function openResult(nav: Navigation, mode: WorkingMode | undefined): void {
-  if (mode === MODE.quizGroup) nav.replace(Routes.quizSummaryExamClose);
-  else openAboveDashboard(nav, Routes.quizSummaryExamClose);
+  if (mode === MODE.quizGroup) {
+    resultOverListing = true;
+    nav.close();
+  } else openAboveDashboard(nav, Routes.quizSummaryExamClose);
 }
 
 /** Every question of a quiz outside the exam is answered: on to the result. */

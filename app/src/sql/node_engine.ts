@@ -19,6 +19,8 @@ interface OpenFile {
 
 /** A synchronous VFS on node:fs. Paths are absolute; one process, so locks are not needed. */
 class NodeFsVFS extends FacadeVFS {
+  // The library's default of 64 bytes fails ("disk I/O error") on deep temporary folders.
+  mxPathname = 1024;
   private files = new Map<number, OpenFile>();
 
   jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): number {

@@ -4,7 +4,7 @@
 import type { SqlConnection } from '../sql/engine';
 import type { ExamFormat } from './exam_format';
 import type { ReviewCard } from './review_schedule';
-import type { SyncContext } from './stats_sync';
+import { StatsSync, type SyncContext } from './stats_sync';
 import { Answers } from './store/answers';
 import { ContentQueries } from './store/content_queries';
 import { StoreContext, type StoreHost } from './store/context';
@@ -12,14 +12,19 @@ import { StoreOpening } from './store/opening';
 import { QuestionSets } from './store/question_sets';
 import { ReviewStore } from './store/review';
 import { Statistics } from './store/statistics';
+import { SyncQueries, type RunMarks } from './store/sync';
 import { LocalUsers } from './store/users';
+import type { Exams } from '../model/exam';
+import type { QuestionStats } from '../model/question_stats';
 
 export { CONTENT_DB, KEY_ASSET, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../../formats/files.ts';
 export { decodeKeyAsset } from '../../../formats/key_asset.ts';
 export type { StoreHost } from './store/context';
 export { deriveRawKey, localIsoTimestamp } from './store/opening';
+export { extractJsonDateNumber, MARK_FAILED, MARK_REFUSED, type RunMarks } from './store/sync';
 export { EXAM_QUESTIONS_PER_CHAPTER, QUIZ_LENGTH, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';
+export type { EvaluationCounts } from './store/statistics';
 
 export class DatabaseHelper {
   private static host: StoreHost | undefined;
@@ -29,6 +34,7 @@ export class DatabaseHelper {
   static configure(host: StoreHost): void {
     DatabaseHelper.host = host;
     DatabaseHelper._databaseHelper = undefined;
+    StatsSync.connectStore(() => DatabaseHelper.instance());
   }
 
   /** The single instance. */
@@ -46,6 +52,7 @@ export class DatabaseHelper {
   readonly questionSets: QuestionSets;
   readonly answers: Answers;
   readonly users: LocalUsers;
+  readonly sync: SyncQueries;
   readonly review: ReviewStore;
 
   constructor(host: StoreHost) {
@@ -53,15 +60,11 @@ export class DatabaseHelper {
     this.opening = new StoreOpening(this.ctx);
     this.content = new ContentQueries(this.ctx);
     this.review = new ReviewStore(this.ctx);
-    this.statistics = new Statistics(
-      this.ctx,
-      () => this.content.getAllSections(),
-      (id) => this.content.getSections(id),
-      this.review,
-    );
+    this.statistics = new Statistics(this.ctx, () => this.content.getAllSections(), this.review);
     this.questionSets = new QuestionSets(this.ctx);
     this.answers = new Answers(this.ctx, this.review);
     this.users = new LocalUsers(this.ctx, this.review);
+    this.sync = new SyncQueries(this.ctx);
   }
 
   /** The open connection; the first caller starts the initialisation and later callers wait for it. */
@@ -71,6 +74,11 @@ export class DatabaseHelper {
       throw e;
     });
     return this._database;
+  }
+
+  /** Writes so far (answers, exams, resets, synchronisation): a rise says that earlier reads may be stale. */
+  get writes(): number {
+    return this.ctx.writes;
   }
 
   get statsDatabaseCreated(): boolean {
@@ -103,6 +111,7 @@ export class DatabaseHelper {
   getQuizComment = (questionId: number) => this.content.getQuizComment(questionId);
   getLessonAndContentId = (questionId: number) => this.content.getLessonAndContentId(questionId);
   getWordsInItalianQuestion = (questionId: number) => this.content.getWordsInItalianQuestion(questionId);
+  getWordsInItalianQuestions = (questionIds: readonly number[]) => this.content.getWordsInItalianQuestions(questionIds);
   getMeaning = (meaningId: number) => this.content.getMeaning(meaningId);
 
   // ---------------------------------------------------------------- progress and statistics
@@ -115,7 +124,10 @@ export class DatabaseHelper {
   refreshSectionStats = () => this.statistics.refreshSectionStats();
   refreshAllStats = () => this.statistics.refreshAllStats();
   resetSingleChapterStats = (i: number, context: SyncContext) => this.statistics.resetSingleChapterStats(i, context);
+  resetChapterStats = (chapterId: number, context: SyncContext) =>
+    this.statistics.resetChapterStats(chapterId, context);
   resetAllStats = (context: SyncContext) => this.statistics.resetAllStats(context);
+  getEvaluationCounts = () => this.statistics.getEvaluationCounts();
   getWrongQuizzesCount = () => this.statistics.getWrongQuizzesCount();
   getCorrectQuizzesCount = () => this.statistics.getCorrectQuizzesCount();
   getExamPassCount = () => this.statistics.getExamPassCount();
@@ -157,9 +169,10 @@ export class DatabaseHelper {
   getReviewDueToday = (limit = 40) => this.review.dueToday(this.ctx.now(), limit);
   getReadinessInputs = (windowStart: number) => this.review.readinessInputs(windowStart);
   /** For the synchronisation client: the schedule rows to send, marking them sent, and rows received. */
-  getChangedReviewCards = (limit?: number) => this.review.changedCards(limit);
-  markReviewCardsSent = (cards: readonly ReviewCard[]) => this.review.markSent(cards);
-  applyRemoteReviewCards = (cards: readonly ReviewCard[]) => this.review.applyRemote(cards);
+  getChangedReviewCards = (limit?: number, user?: number | string) => this.review.changedCards(limit, user);
+  markReviewCardsSent = (cards: readonly ReviewCard[], user?: number | string) => this.review.markSent(cards, user);
+  applyRemoteReviewCards = (cards: readonly ReviewCard[], user?: number | string) =>
+    this.review.applyRemote(cards, user);
 
   // ---------------------------------------------------------------- local users
 
@@ -169,4 +182,20 @@ export class DatabaseHelper {
   offlineLogin = (name: string, password: string) => this.users.offlineLogin(name, password);
   getLoggedInUser = () => this.users.getLoggedInUser();
   logOff = () => this.users.logOff();
+
+  // ---------------------------------------------------------------- synchronisation
+
+  getQuestionStatslastSyncWithServer = (user: number | string) => this.sync.getQuestionStatslastSyncWithServer(user);
+  getQuestionForFirstDeviceToServerSync = (user: number | string) =>
+    this.sync.getQuestionForFirstDeviceToServerSync(user);
+  getQuestionForNotFirstDeviceToServerSync = (last: number | string, user: number | string) =>
+    this.sync.getQuestionForNotFirstDeviceToServerSync(last, user);
+  getExamsForDeviceToServerSync = (user: number | string) => this.sync.getExamsForDeviceToServerSync(user);
+  updateQuestionStatsReceivedByServer = (received: QuestionStats, user: number | string) =>
+    this.sync.updateQuestionStatsReceivedByServer(received, user);
+  updateExamsReceivedByServer = (received: Exams, start: number | string, user: number | string) =>
+    this.sync.updateExamsReceivedByServer(received, start, user);
+  markRun = (marks: RunMarks) => this.sync.markRun(marks);
+  executeQuery = (sql: string) => this.sync.executeQuery(sql);
+  now = () => this.sync.now();
 }

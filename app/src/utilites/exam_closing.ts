@@ -10,6 +10,11 @@ import type { SyncContext } from './stats_sync';
 const closedExams = new WeakSet<QuestionRow[]>();
 const recordedExams = new WeakSet<QuestionRow[]>();
 
+/** Whether this exam was closed (handed in, ended by the clock or left). */
+export function isExamClosed(quizzes: QuestionRow[] | undefined): boolean {
+  return !!quizzes && closedExams.has(quizzes);
+}
+
 /** Counts the exam's unanswered questions as wrong, once per exam; a failure is only logged. */
 export function closeExamOnce(
   context: SyncContext,

@@ -6,15 +6,17 @@ import type { ReviewCard } from './review_schedule';
 
 /** What the run needs of the store (DatabaseHelper has these). */
 export interface ReviewSyncStore {
-  getChangedReviewCards(limit?: number): Promise<ReviewCard[]>;
-  markReviewCardsSent(cards: readonly ReviewCard[]): Promise<void>;
-  applyRemoteReviewCards(cards: readonly ReviewCard[]): Promise<void>;
+  getChangedReviewCards(limit?: number, user?: number | string): Promise<ReviewCard[]>;
+  markReviewCardsSent(cards: readonly ReviewCard[], user?: number | string): Promise<void>;
+  applyRemoteReviewCards(cards: readonly ReviewCard[], user?: number | string): Promise<void>;
 }
 
 export interface ReviewSyncOptions {
   /** The portal's base address; empty is the app's own origin. */
   portalUrl: string;
   deviceId: string;
+  /** The local user of the run (the signed-in account's row); the current one when not given. */
+  user?: number | string;
   /**
    * Local-time text of the last download ("2026-12-24T08:00:00", as the other calls' start_date);
    * undefined downloads the account's whole schedule.
@@ -108,13 +110,13 @@ export async function syncReviewSchedule(store: ReviewSyncStore, opts: ReviewSyn
   const received = (body.RESULT as unknown[])
     .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
     .map(fromWire);
-  await store.applyRemoteReviewCards(received);
+  await store.applyRemoteReviewCards(received, opts.user);
   const m = /^\/Date\((-?\d+)/.exec(typeof body.SyncTime === 'string' ? body.SyncTime : '');
 
   const size = Math.max(1, Math.min(MAX_BATCH, opts.batchSize ?? MAX_BATCH));
   let sent = 0;
   for (let round = 0; round < MAX_ROUNDS; round++) {
-    const cards = await store.getChangedReviewCards(size);
+    const cards = await store.getChangedReviewCards(size, opts.user);
     if (cards.length === 0) break;
     const res = await fetch(`${base}/Api2/ReviewScheduleSync`, {
       ...init,
@@ -126,7 +128,7 @@ export async function syncReviewSchedule(store: ReviewSyncStore, opts: ReviewSyn
     const answer = (await res.json().catch(() => undefined)) as { Status?: unknown } | undefined;
     // Anything but the portal's yes leaves the cards to be sent again.
     if (!res.ok || answer?.Status !== true) throw new ReviewSyncError(`schedule upload refused: ${res.status}`);
-    await store.markReviewCardsSent(cards);
+    await store.markReviewCardsSent(cards, opts.user);
     sent += cards.length;
     if (cards.length < size) break;
   }

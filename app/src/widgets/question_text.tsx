@@ -1,10 +1,8 @@
-// The text of a question as the quiz card shows it. Every statement on the card is drawn through
-// here, so that the glossary can later turn known words into tappable pieces in one place.
-export interface TextPiece {
-  text: string;
-  /** Present on a glossary word: the meaning a tap shows. */
-  meaningId?: number;
-}
+// The text of a question as the quiz card and the group listing show it: plain, or cut into plain
+// pieces and tappable glossary words. Statements are Italian, French or German: always left to right.
+import type { TextPiece } from '../utilites/glossary_rule';
+
+export type { TextPiece };
 
 export interface QuestionTextProps {
   text: string;
@@ -14,21 +12,31 @@ export interface QuestionTextProps {
   onWord?: (meaningId: number, tapped: string) => void;
 }
 
+// Statements are in Italian, French or German: left to right in every interface language.
 export function QuestionText({ text, plain, pieces, onWord }: QuestionTextProps) {
   if (plain || !pieces || pieces.length === 0) {
     return (
-      <p className="question-text" data-testid="question-text">
+      <p className="question-text" dir="ltr" data-testid="question-text">
         {text}
       </p>
     );
   }
   return (
-    <p className="question-text" data-testid="question-text">
+    <p className="question-text" dir="ltr" data-testid="question-text">
       {pieces.map((p, i) =>
         p.meaningId === undefined ? (
           <span key={i}>{p.text}</span>
         ) : (
-          <span key={i} className="question-word" role="button" onClick={() => onWord?.(p.meaningId!, p.text)}>
+          <span
+            key={i}
+            className="question-word"
+            role="button"
+            data-meaning={p.meaningId}
+            onClick={(e) => {
+              e.stopPropagation();
+              onWord?.(p.meaningId!, p.text);
+            }}
+          >
             {p.text}
           </span>
         ),

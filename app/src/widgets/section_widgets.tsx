@@ -7,6 +7,7 @@ import { globals, useGlobal } from '../globals';
 import { questionPicture } from '../../../formats/files.ts';
 import { log } from '../utilites/log';
 import { getTranslated } from '../lang/lang_constant';
+import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { DatabaseHelper } from '../utilites/database_helper';
 import {
   barFraction,
@@ -119,6 +120,7 @@ export interface ChapterTileProps {
 export function ChapterTile({ position }: ChapterTileProps) {
   const ctx = useAppContext();
   const t = (key: string) => getTranslated(ctx, key);
+  const dir = useInterfaceDirection();
   const workingMode = useGlobal((g) => g.workingMode);
   const chapter = useGlobal((g) => currentChapters(g)[position]);
   const id = Number(chapter?.id);
@@ -167,8 +169,13 @@ export function ChapterTile({ position }: ChapterTileProps) {
         <div className="chapter-tile-fold" role="button" tabIndex={0} aria-expanded={open} onKeyDown={onKey}>
           <img className="chapter-tile-picture" src={questionPicture(chapter.image)} alt="" />
           <div className="chapter-tile-middle">
-            <div className="chapter-tile-number">{t('Capitolo') + id}</div>
-            <div className="chapter-tile-name">{chapter.name}</div>
+            <div className="chapter-tile-number" dir={dir}>
+              <Bidi text={t('Capitolo') + id} dir={dir} />
+            </div>
+            {/* Names of the bank are Italian. */}
+            <div className="chapter-tile-name" dir="ltr">
+              {chapter.name}
+            </div>
             <ProgressBar green={stat?.percentGreen ?? 0} red={stat?.percentRed ?? 0} />
           </div>
         </div>
@@ -183,19 +190,24 @@ export function ChapterTile({ position }: ChapterTileProps) {
           {sections.map((s) => (
             <div key={s.id} className="section-item" data-testid={`section-${s.id}`}>
               <div className="section-title">
-                <span className="section-name">{s.name}</span>
+                <span className="section-name" dir="ltr">
+                  {s.name}
+                </span>
                 <SectionRadioButton
                   id={s.id}
                   label={s.name}
                   onTap={() => changeChoice(globals, (choice) => sectionTapped(choice, tile, s.id))}
                 />
               </div>
-              <div className="section-stats" data-testid={`section-stats-${s.id}`}>
-                {sectionStatisticsText(
-                  t,
-                  sectionStatFor(sectionStats, s.id),
-                  globals.locale?.languageCode ?? ctx.locale.languageCode,
-                )}
+              <div className="section-stats" data-testid={`section-stats-${s.id}`} dir={dir}>
+                <Bidi
+                  text={sectionStatisticsText(
+                    t,
+                    sectionStatFor(sectionStats, s.id),
+                    globals.locale?.languageCode ?? ctx.locale.languageCode,
+                  )}
+                  dir={dir}
+                />
               </div>
             </div>
           ))}

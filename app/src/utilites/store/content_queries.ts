@@ -1,6 +1,7 @@
 // Reads of the content file: chapters, sections, lessons and their contents, quiz groups, comments,
 // the lesson of a question and the glossary.
 import { int, type StoreContext } from './context';
+import { questionRowsSql } from './question_sets';
 import {
   toChapter,
   toComment,
@@ -84,13 +85,12 @@ export class ContentQueries {
   async getQuestionsForQuizGroup(quizGroupId: number | string): Promise<QuestionRow[]> {
     return (
       await this.ctx.rows(
-        'SELECT questions.id, questions.image, questions.answer, status, questions.chapter_id, questions.section_id, language_question.question, questions.quiz_group_id FROM questions INNER JOIN language_question ON questions.id = language_question.question_id INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE (((language_question.language_id)=' +
-          this.ctx.statementLanguage +
-          ') AND ((questions.quiz_group_id)=' +
+        questionRowsSql(this.ctx.statementLanguage, ', questions.quiz_group_id') +
+          ' WHERE questions.quiz_group_id = ' +
           int(quizGroupId) +
-          ') AND local_user_id = ' +
+          ' AND local_user_id = ' +
           this.ctx.user +
-          ')  ORDER BY questions.display_order;',
+          ' ORDER BY questions.display_order',
       )
     ).map(toQuestion);
   }
@@ -109,15 +109,27 @@ export class ContentQueries {
   }
 
   async getWordsInItalianQuestion(questionId: number): Promise<QuestionWordRow[]> {
+    return (await this.ctx.rows(this.wordsSql(questionId))).map(toQuestionWord);
+  }
+
+  private wordsSql(questionId: number): string {
     return (
-      await this.ctx.rows(
-        'SELECT question_word.question_id, language_meaning.language_id, words.word, words.meaning_id FROM (words INNER JOIN question_word ON words.id = question_word.word_id) INNER JOIN language_meaning ON words.meaning_id = language_meaning.meaning_id WHERE question_word.question_id=' +
-          int(questionId) +
-          ' AND language_meaning.language_id=' +
-          this.ctx.definitionLanguage +
-          ' ORDER BY length(words.word) DESC;',
-      )
-    ).map(toQuestionWord);
+      'SELECT question_word.question_id, language_meaning.language_id, words.word, words.meaning_id FROM (words INNER JOIN question_word ON words.id = question_word.word_id) INNER JOIN language_meaning ON words.meaning_id = language_meaning.meaning_id WHERE question_word.question_id=' +
+      int(questionId) +
+      ' AND language_meaning.language_id=' +
+      this.ctx.definitionLanguage +
+      ' ORDER BY length(words.word) DESC;'
+    );
+  }
+
+  /** The glossary words of several questions in one message to the engine, one list per question. */
+  async getWordsInItalianQuestions(questionIds: readonly number[]): Promise<QuestionWordRow[][]> {
+    if (questionIds.length === 0) return [];
+    const results = await this.ctx.batch(
+      questionIds.map((id) => ({ sql: this.wordsSql(id) })),
+      'read',
+    );
+    return results.map((rows) => rows.map(toQuestionWord));
   }
 
   async getMeaning(meaningId: number): Promise<MeaningRow[]> {

@@ -65,12 +65,17 @@ export class StoreContext {
     return firstNumber(await this.rows(sql));
   }
 
+  /** Statements or batches that may have written, so far: what was read before a write may be stale. */
+  writes = 0;
+
   async run(sql: string, params?: SqlValue[]): Promise<void> {
+    this.writes++;
     await (await this.database).execute(sql, params);
   }
 
   /** Several statements in one message to the engine, inside one transaction. */
   async batch(statements: Statement[], mode: 'read' | 'write'): Promise<Row[][]> {
+    if (mode === 'write') this.writes++;
     return (await this.database).batch(statements, mode);
   }
 
@@ -90,11 +95,11 @@ export class StoreContext {
   /** After a change of progress: a synchronisation for the signed-in account, not waited for. */
   startSync(context: SyncContext): void {
     if (!globals.isLogin) return;
-    void StatsSync.syncAllStats(
+    StatsSync.syncAutomatically(
       globals.localUser ?? '1',
       globals.serverUserName ?? '',
       globals.serverPassword ?? '',
       context,
-    ).catch(() => {});
+    );
   }
 }

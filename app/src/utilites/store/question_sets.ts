@@ -13,8 +13,22 @@ export const EXAM_QUESTIONS_PER_CHAPTER = [...examFormat(40).quotas];
 /** Questions in a quiz by topic or an error review at most. */
 export const QUIZ_LENGTH = 40;
 
-const QUESTION_COLUMNS =
-  'SELECT questions.id, questions.image, questions.answer, status, questions.chapter_id, questions.section_id, language_question.question, language_question.language_id FROM questions INNER JOIN language_question ON questions.id = language_question.question_id INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id';
+/**
+ * The question rows in a statement language, falling back to Italian per question: a bank without
+ * that language (or with it for some questions only) still gives every question, in Italian, and
+ * `language_id` tells which one each row holds.
+ */
+export function questionRowsSql(statementLanguage: number, extraColumns = ''): string {
+  return (
+    'SELECT questions.id, questions.image, questions.answer, status, questions.chapter_id, questions.section_id' +
+    extraColumns +
+    ', COALESCE(shown.question, italian.question) AS question, COALESCE(shown.language_id, italian.language_id) AS language_id' +
+    ' FROM questions INNER JOIN language_question AS italian ON italian.question_id = questions.id AND italian.language_id = 1' +
+    ' LEFT JOIN language_question AS shown ON shown.question_id = questions.id AND shown.language_id = ' +
+    int(statementLanguage, 'statement language') +
+    ' INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id'
+  );
+}
 
 /** Shares 40 questions among sections holding more errors in all, one at a time round the sections. */
 export function shareErrorQuotas(errors: number[], total = QUIZ_LENGTH): number[] {
@@ -80,14 +94,7 @@ export class QuestionSets {
 
   private rowsOf(where: string, tail = ''): string {
     return (
-      QUESTION_COLUMNS +
-      ' WHERE ' +
-      where +
-      ' AND local_user_id = ' +
-      this.ctx.user +
-      ' AND language_question.language_id=' +
-      this.ctx.statementLanguage +
-      tail
+      questionRowsSql(this.ctx.statementLanguage) + ' WHERE ' + where + ' AND local_user_id = ' + this.ctx.user + tail
     );
   }
 

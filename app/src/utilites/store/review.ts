@@ -256,11 +256,16 @@ export class ReviewStore {
 
   // ------------------------------------------------------------ synchronisation
 
+  /** A local user given by the synchronisation, else the current one. */
+  private userOf(user?: number | string): number {
+    return user === undefined ? this.ctx.user : int(user, 'local user');
+  }
+
   /** The learner's cards changed since they were last sent to the portal. */
-  async changedCards(limit = 5000): Promise<ReviewCard[]> {
+  async changedCards(limit = 5000, user?: number | string): Promise<ReviewCard[]> {
     const rows = await this.ctx.rows(
       'SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' +
-        this.ctx.user +
+        this.userOf(user) +
         ' AND (last_sync_with_server IS NULL OR updated_at > last_sync_with_server) ORDER BY question_id LIMIT ' +
         int(limit),
     );
@@ -268,9 +273,9 @@ export class ReviewStore {
   }
 
   /** Marks sent cards as synchronised, each only if it has not changed again since it was read. */
-  async markSent(cards: readonly ReviewCard[]): Promise<void> {
+  async markSent(cards: readonly ReviewCard[], forUser?: number | string): Promise<void> {
     if (cards.length === 0) return;
-    const user = this.ctx.user;
+    const user = this.userOf(forUser);
     await this.ctx.batch(
       cards.map((c) => ({
         sql:
@@ -289,8 +294,8 @@ export class ReviewStore {
    * Cards from other devices: each replaces the local one only when it changed later (the latest
    * change wins); a row that is no schedule, or for a question this bank lacks, is skipped.
    */
-  async applyRemote(cards: readonly ReviewCard[]): Promise<void> {
-    const user = this.ctx.user;
+  async applyRemote(cards: readonly ReviewCard[], forUser?: number | string): Promise<void> {
+    const user = this.userOf(forUser);
     const usable = cards.filter(isReviewCard);
     if (usable.length === 0) return;
     await this.ctx.batch(

@@ -30,22 +30,27 @@ const zeroChapter = (m: ChapterStat): ChapterStat => ({
   percentGreen: 0.0,
   percentRed: 0.0,
 });
+export interface EvaluationCounts {
+  total: number;
+  wrong: number;
+  correct: number;
+  passedExams: number;
+}
+
 const zeroSection = (m: SectionStat): SectionStat => ({ ...m, quizCompleted: 0, quizWrong: 0 });
 
 export class Statistics {
   constructor(
     private readonly ctx: StoreContext,
     private readonly sections: () => Promise<SectionRow[]>,
-    private readonly sectionsOf: (chapterId: number) => Promise<SectionRow[]>,
     private readonly review?: ReviewStore,
   ) {}
 
-  /** A reset's statements with the retirement of the review cards it clears. */
-  private async reset(sql: string, now: number, chapterId?: number): Promise<void> {
-    const retire = this.review?.retireStatements(now, chapterId) ?? [];
-    await this.ctx.batch([{ sql }, ...retire], 'write');
-    this.review?.forget();
-    if (this.review) globals.reviewDueToday = await this.review.countDueToday(now);
+  /** After a reset has retired review cards: the kept ones are stale, and today's count changes. */
+  private async afterRetiring(now: number): Promise<void> {
+    if (!this.review) return;
+    this.review.forget();
+    globals.reviewDueToday = await this.review.countDueToday(now);
   }
 
   /** Many small reads as one batch inside one read transaction, each statement as it stands. */
@@ -165,22 +170,39 @@ export class Statistics {
   }
 
   /** Clears the progress of the chapter at position `i` of the chapter list (found by its id). */
-  async resetSingleChapterStats(i: number, context: SyncContext): Promise<number> {
+  resetSingleChapterStats(i: number, context: SyncContext): Promise<number> {
     const position = int(i);
     const chapter = globals.chapters?.[position]?.id ?? globals.chapterStats?.[position]?.id ?? position + 1;
+    return this.resetChapterStats(chapter, context);
+  }
+
+  /**
+   * Clears the progress of one chapter, addressed by its id, and zeroes its own and its sections'
+   * maps. The update and the read of the chapter's sections go in one write batch.
+   */
+  async resetChapterStats(chapterId: number, context: SyncContext): Promise<number> {
+    const chapter = int(chapterId, 'chapter id');
     const now = this.ctx.now();
-    await this.reset(
-      'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
-        now +
-        ' WHERE question_id IN (SELECT id FROM questions WHERE chapter_id = ' +
-        int(chapter) +
-        ') AND local_user_id = ' +
-        this.ctx.user,
-      now,
-      int(chapter),
+    const [, sections] = await this.ctx.batch(
+      [
+        {
+          sql:
+            'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
+            now +
+            ' WHERE question_id IN (SELECT id FROM questions WHERE chapter_id = ' +
+            chapter +
+            ') AND local_user_id = ' +
+            this.ctx.user,
+        },
+        { sql: 'SELECT id FROM sections WHERE chapter_id = ' + chapter },
+        // The chapter's review cards are retired with its progress.
+        ...(this.review?.retireStatements(now, chapter) ?? []),
+      ],
+      'write',
     );
+    await this.afterRetiring(now);
     globals.chapterStats = (globals.chapterStats ?? []).map((m) => (m.id === chapter ? zeroChapter(m) : m));
-    const ids = new Set((await this.sectionsOf(chapter)).map((s) => s.id));
+    const ids = new Set(sections.map((s) => Number(s.id)));
     globals.sectionStats = (globals.sectionStats ?? []).map((m) => (ids.has(m.id) ? zeroSection(m) : m));
     this.ctx.startSync(context);
     return 1;
@@ -188,13 +210,20 @@ export class Statistics {
 
   async resetAllStats(context: SyncContext): Promise<number> {
     const now = this.ctx.now();
-    await this.reset(
-      'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
-        now +
-        ' WHERE local_user_id = ' +
-        this.ctx.user,
-      now,
+    await this.ctx.batch(
+      [
+        {
+          sql:
+            'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
+            now +
+            ' WHERE local_user_id = ' +
+            this.ctx.user,
+        },
+        ...(this.review?.retireStatements(now) ?? []),
+      ],
+      'write',
     );
+    await this.afterRetiring(now);
     globals.chapterStats = (globals.chapterStats ?? []).map(zeroChapter);
     globals.sectionStats = (globals.sectionStats ?? []).map(zeroSection);
     this.ctx.startSync(context);
@@ -202,21 +231,42 @@ export class Statistics {
   }
 
   getWrongQuizzesCount(): Promise<number> {
-    return this.ctx.count(
-      'SELECT COUNT (*) FROM questions INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE status = 1 AND local_user_id = ' +
-        this.ctx.user,
-    );
+    return this.ctx.count(this.statusCountSql(1));
   }
 
   getCorrectQuizzesCount(): Promise<number> {
-    return this.ctx.count(
-      'SELECT COUNT (*) FROM questions INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE status = 2 AND local_user_id = ' +
-        this.ctx.user,
+    return this.ctx.count(this.statusCountSql(2));
+  }
+
+  /**
+   * The four counts of the evaluation (questions, the user's errors, right answers, passed exams)
+   * from the statements of the single counts, in one read transaction.
+   */
+  async getEvaluationCounts(): Promise<EvaluationCounts> {
+    const [total, wrong, correct, passedExams] = await this.counts([
+      'SELECT COUNT (*) FROM questions',
+      this.statusCountSql(1),
+      this.statusCountSql(2),
+      this.examPassCountSql(),
+    ]);
+    return { total, wrong, correct, passedExams };
+  }
+
+  private statusCountSql(status: 1 | 2): string {
+    return (
+      'SELECT COUNT (*) FROM questions INNER JOIN statsdb.questions_stats ON statsdb.questions_stats.question_id = questions.id WHERE status = ' +
+      status +
+      ' AND local_user_id = ' +
+      this.ctx.user
     );
   }
 
+  private examPassCountSql(): string {
+    return 'SELECT COUNT (*) FROM statsdb.exams WHERE passed = 1 AND local_user_id = ' + this.ctx.user;
+  }
+
   getExamPassCount(): Promise<number> {
-    return this.ctx.count('SELECT COUNT (*) FROM statsdb.exams WHERE passed = 1 AND local_user_id = ' + this.ctx.user);
+    return this.ctx.count(this.examPassCountSql());
   }
 
   async getExamStats(): Promise<ExamStatRow[]> {

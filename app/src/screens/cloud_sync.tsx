@@ -1,0 +1,31 @@
+// CloudSyncScreen: what the synchronisation service does, opened from the statistics menu.
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { cloudUploadOutline } from 'ionicons/icons';
+import { useAppContext } from '../app_context';
+import { getTranslated } from '../lang/lang_constant';
+import { interfaceDirection } from '../lang/direction';
+import './cloud_sync.css';
+
+export function CloudSyncScreen() {
+  const ctx = useAppContext();
+  return (
+    <IonPage id="cloud-sync-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" />
+          </IonButtons>
+          <IonTitle>Velorta Cloud</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="cloud-icon-band">
+          <IonIcon icon={cloudUploadOutline} />
+        </div>
+        <div className="cloud-text-band" dir={interfaceDirection(ctx.locale.languageCode)}>
+          {getTranslated(ctx, 'velortaCloud')}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,162 @@
+// ErroriDaDetailClass, every question the learner last answered wrongly: picture, statement, the
+// right answer, the lesson that explains it and the statement read aloud. It only reads.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { questionPicture } from '../../../formats/files.ts';
+import { useAppContext } from '../app_context';
+import { globals, type QuestionRow } from '../globals';
+import { interfaceDirection } from '../lang/direction';
+import { getTranslated } from '../lang/lang_constant';
+import { Routes, useNavigation } from '../navigation';
+import { platform } from '../platform';
+import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
+import { settings } from '../platform/settings';
+import { DatabaseHelper } from '../utilites/database_helper';
+import { log } from '../utilites/log';
+import { raise } from '../utilites/test_signals';
+import { TaskDoneIcon } from '../widgets/task_done_icon';
+import { openLessonPage } from './lesson_link';
+import './stats.css';
+import './stats_errors_detail.css';
+
+export function ErroriDaDetailClass() {
+  const ctx = useAppContext();
+  const t = (key: string) => getTranslated(ctx, key);
+  const dir = interfaceDirection(ctx.locale.languageCode);
+  const nav = useNavigation();
+  const [wrong, setWrong] = useState<QuestionRow[]>([]);
+  const [noErrors, setNoErrors] = useState(false);
+  const player = useRef<AudioPlayer | undefined>(undefined);
+  const open = useRef(true);
+
+  const audio = () => (player.current ??= webAudioPlayer((line) => log.debug(line)));
+  const stopAudio = () => player.current?.stop();
+
+  useEffect(() => {
+    open.current = true;
+    DatabaseHelper.instance()
+      .getAllWrongQuizzes()
+      .then(
+        (rows) => {
+          if (!open.current) return;
+          setWrong(rows);
+          setNoErrors(rows.length === 0);
+          raise('errorsLoaded', rows.length);
+        },
+        (e) => log.warn(`errors to review not loaded: ${(e as Error).message}`),
+      );
+    const stopLifecycle = platform().lifecycle.subscribe((state) => {
+      log.debug('AppLifecycleState in stats_errors_detail is: ' + state);
+      if (state === 'inactive' || state === 'paused') player.current?.stop();
+    });
+    return () => {
+      open.current = false;
+      stopLifecycle();
+      player.current?.release();
+      player.current = undefined;
+    };
+  }, []);
+
+  const openLesson = (q: QuestionRow) => {
+    stopAudio();
+    DatabaseHelper.instance()
+      .getLessonAndContentId(Number(q.id))
+      .then(
+        (rows) => {
+          const lesson = rows[0]?.lesson_id;
+          if (!open.current || lesson === undefined || lesson === null) return;
+          openLessonPage(nav, Number(lesson));
+        },
+        (e) => log.warn(`lesson link not read: ${(e as Error).message}`),
+      );
+  };
+
+  const speaker = (q: QuestionRow) => {
+    void playQuestionAudio(
+      audio(),
+      platform().network,
+      settings.audioBaseUrl,
+      globals.selectedLanguageForDefinitions,
+      Number(q.id),
+    ).then((played) => raise('speaker', played));
+  };
+
+  return (
+    <IonPage id="stats-errors-page" data-screen="ErroriDaDetailClass">
+      <IonHeader>
+        <IonToolbar className="stats-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.stats} />
+          </IonButtons>
+          <IonTitle dir={dir}>{t('errdaripass')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {noErrors ? (
+          <div className="no-errors-view" data-testid="no-errors-view">
+            <TaskDoneIcon />
+            <p className="no-errors-text" dir={dir}>
+              {t('erroridaripass')}
+            </p>
+            <IonButton className="no-errors-back" onClick={() => nav.close()} data-testid="no-errors-back">
+              {t('Tornaalladashboard')}
+            </IonButton>
+          </div>
+        ) : (
+          <div className="errors-list" data-testid="errors-list" data-count={wrong.length}>
+            {wrong.map((q) => (
+              <IonCard key={q.id} className="error-card" data-testid={`error-${q.id}`} data-question={q.id}>
+                {String(q.image) !== '0' && (
+                  <img className="error-picture" src={questionPicture(q.image)} alt="" loading="lazy" />
+                )}
+                <div className="error-body">
+                  <p
+                    className="error-statement"
+                    dir="ltr"
+                    lang={q.language_id === 2 ? 'fr' : q.language_id === 3 ? 'de' : 'it'}
+                  >
+                    {q.question}
+                  </p>
+                  <div className="error-footer">
+                    <span className="error-answer" dir={dir} data-answer={Number(q.answer) === 1 ? 1 : 0}>
+                      {t('RispCorr')}
+                      <strong>{t(Number(q.answer) === 1 ? 'VERO' : 'FALSO')}</strong>
+                    </span>
+                    <button
+                      type="button"
+                      className="error-icon"
+                      onClick={() => openLesson(q)}
+                      aria-label="lesson"
+                      data-testid={`error-book-${q.id}`}
+                    >
+                      <img src="/datafolder/icons/ic_quiz_book.png" alt="" />
+                    </button>
+                    <button
+                      type="button"
+                      className="error-icon error-speaker"
+                      onClick={() => speaker(q)}
+                      aria-label="audio"
+                      data-testid={`error-speaker-${q.id}`}
+                    >
+                      <img src="/datafolder/icons/ic_quiz_speaker.png" alt="" />
+                    </button>
+                  </div>
+                </div>
+              </IonCard>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
