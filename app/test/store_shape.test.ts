@@ -152,4 +152,12 @@ describe('an exam drawn ahead on the home menu', () => {
       expect(q.status).toBe(Number(row.status));
     }
   });
+
+  it('is drawn again when the exam format changed since', async () => {
+    prepareExam(() => store);
+    await store.getChapters();
+    globals.examFormat = 30;
+    expect(await startExam(nav, 'over', () => store)).toBe(true);
+    expect(globals.quizzes).toHaveLength(30);
+  });
 });
