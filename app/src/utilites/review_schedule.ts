@@ -2,7 +2,8 @@
 // Scheduling is FSRS (ts-fsrs); this module turns the card's outcomes into its ratings and keeps the
 // schedule as plain rows the store can write. Whole days only: the learner reviews "today's" list,
 // so the short-term (minutes) steps are off, and no fuzz, so a schedule is reproducible.
-import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs';
+// The library is loaded on first use, apart from the code of the first screen.
+import type { Card, FSRS, Grade } from 'ts-fsrs';
 
 /** One question's schedule, as stored (times in milliseconds since 1970 UTC). */
 export interface ReviewCard {
@@ -24,7 +25,21 @@ export interface ReviewCard {
 /** How the learner answered: wrong, right but marked as guessed, or right. */
 export type AnswerOutcome = 'wrong' | 'guessed' | 'right';
 
-const scheduler = fsrs(generatorParameters({ enable_fuzz: false, enable_short_term: false }));
+type Library = typeof import('ts-fsrs');
+
+let library: Promise<{ lib: Library; scheduler: FSRS }> | undefined;
+
+/** The scheduler, loading the library the first time (a failed load is tried again next time). */
+export function loadScheduler(): Promise<{ lib: Library; scheduler: FSRS }> {
+  library ??= import('ts-fsrs').then(
+    (lib) => ({ lib, scheduler: lib.fsrs(lib.generatorParameters({ enable_fuzz: false, enable_short_term: false })) }),
+    (e: unknown) => {
+      library = undefined;
+      throw e;
+    },
+  );
+  return library;
+}
 
 function toCard(r: ReviewCard): Card {
   return {
@@ -58,8 +73,8 @@ function fromCard(questionId: number, c: Card, now: number): ReviewCard {
 }
 
 /** A guess is no recall: it rates as a failure, like a wrong answer. */
-function ratingOf(outcome: AnswerOutcome): Grade {
-  return outcome === 'right' ? Rating.Good : Rating.Again;
+function ratingOf(lib: Library, outcome: AnswerOutcome): Grade {
+  return outcome === 'right' ? lib.Rating.Good : lib.Rating.Again;
 }
 
 /**
@@ -67,16 +82,17 @@ function ratingOf(outcome: AnswerOutcome): Grade {
  * a right answer to a question not in the schedule leaves it out (undefined). A card without reviews
  * (a reset retires cards that way) counts as not in the schedule.
  */
-export function scheduleAnswer(
+export async function scheduleAnswer(
   scheduled: ReviewCard | undefined,
   questionId: number,
   outcome: AnswerOutcome,
   now: number,
-): ReviewCard | undefined {
+): Promise<ReviewCard | undefined> {
   const current = scheduled && scheduled.reps > 0 ? scheduled : undefined;
   if (!current && outcome === 'right') return undefined;
-  const card = current ? toCard(current) : createEmptyCard(new Date(now));
-  const next = scheduler.next(card, new Date(now), ratingOf(outcome)).card;
+  const { lib, scheduler } = await loadScheduler();
+  const card = current ? toCard(current) : lib.createEmptyCard(new Date(now));
+  const next = scheduler.next(card, new Date(now), ratingOf(lib, outcome)).card;
   return fromCard(questionId, next, now);
 }
 

@@ -61,7 +61,7 @@ export class Answers {
    * question's last answer on this device was not right: nothing to mark.
    */
   async markGuessed(questionId: number, position: number, context: SyncContext): Promise<boolean> {
-    const plan = this.review.planGuess(questionId, this.ctx.now());
+    const plan = await this.review.planGuess(questionId, this.ctx.now());
     if (!plan) return false;
     await this.ctx.batch(plan.statements, 'write');
     plan.commit();

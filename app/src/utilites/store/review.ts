@@ -5,7 +5,14 @@
 import { REVIEW_SCHEDULE_SCHEMA, schemaStatements } from '../../../../formats/schema.ts';
 import type { Row, SqlValue, Statement } from '../../sql/engine';
 import type { ChapterRecord, AnswerMark } from '../readiness';
-import { endOfToday, isReviewCard, scheduleAnswer, type AnswerOutcome, type ReviewCard } from '../review_schedule';
+import {
+  endOfToday,
+  isReviewCard,
+  loadScheduler,
+  scheduleAnswer,
+  type AnswerOutcome,
+  type ReviewCard,
+} from '../review_schedule';
 import { int, num, type StoreContext } from './context';
 import { toQuestion, type QuestionRow } from './rows';
 
@@ -82,6 +89,8 @@ export class ReviewStore {
   async cards(): Promise<Map<number, ReviewCard>> {
     const user = this.ctx.user;
     if (this.kept?.user === user) return this.kept.cards;
+    // The scheduler's library loads beside the read, so the first answer does not wait for it.
+    loadScheduler().catch(() => {});
     const rows = await this.ctx.rows('SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + user);
     const cards = new Map<number, ReviewCard>();
     for (const r of rows.map(toReviewCard)) if (isReviewCard(r)) cards.set(r.questionId, r);
@@ -105,7 +114,7 @@ export class ReviewStore {
       const q = int(id, 'question id');
       const current = cards.get(q);
       if (outcome === 'right') rights.push([`${user}:${q}`, current]);
-      const next = scheduleAnswer(current, q, outcome, now);
+      const next = await scheduleAnswer(current, q, outcome, now);
       if (next) changed.push(next);
     }
     return {
@@ -123,13 +132,13 @@ export class ReviewStore {
    * (status 1, its counters as they are) and its schedule is what a failed recall would have made of
    * it. Undefined when the question's last answer here was not right (nothing to mark).
    */
-  planGuess(questionId: number, now: number): SchedulePlan | undefined {
+  async planGuess(questionId: number, now: number): Promise<SchedulePlan | undefined> {
     const user = this.ctx.user;
     const q = int(questionId, 'question id');
     const key = `${user}:${q}`;
     if (!this.beforeRight.has(key) || this.kept?.user !== user) return undefined;
     const cards = this.kept.cards;
-    const next = scheduleAnswer(this.beforeRight.get(key), q, 'guessed', now)!;
+    const next = (await scheduleAnswer(this.beforeRight.get(key), q, 'guessed', now))!;
     return {
       statements: [
         {
