@@ -37,17 +37,18 @@ CREATE INDEX language_meaning_key ON language_meaning(meaning_id, language_id);
 `;
 
 /**
- * The review schedule of the statistics file: one spaced-repetition card per question and local user
+ * The review schedule of the statistics file: one spaced-repetition card per local user and question
  * (times in milliseconds since 1970 UTC). Installs older than the table get it when the file opens.
+ * One B-tree keyed by user, then question, and no second index: an answer that schedules a question
+ * writes as few pages as it can, and a user's cards (a few thousand at most) are read in one range.
  */
 export const REVIEW_SCHEDULE_SCHEMA = `
-CREATE TABLE review_schedule (question_id INTEGER NOT NULL, local_user_id INTEGER NOT NULL,
+CREATE TABLE review_schedule (local_user_id INTEGER NOT NULL, question_id INTEGER NOT NULL,
   due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL,
   scheduled_days INTEGER NOT NULL DEFAULT 0, learning_steps INTEGER NOT NULL DEFAULT 0,
   reps INTEGER NOT NULL DEFAULT 0, lapses INTEGER NOT NULL DEFAULT 0, state INTEGER NOT NULL DEFAULT 0,
   last_review INTEGER, updated_at INTEGER NOT NULL, last_sync_with_server INTEGER,
-  PRIMARY KEY (question_id, local_user_id));
-CREATE INDEX review_schedule_due ON review_schedule(local_user_id, due);
+  PRIMARY KEY (local_user_id, question_id)) WITHOUT ROWID;
 `;
 
 export const STATS_SCHEMA = `

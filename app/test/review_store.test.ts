@@ -198,11 +198,8 @@ describe('review schedule', () => {
     expect(await t.store.countReviewDueToday()).toBe(0);
     await t.store.recordUserActivity(5002, false, 0, null);
     expect(Number((await cardOf(5002)).reps)).toBe(1);
-    const indexes = await sql(
-      t.store,
-      "SELECT name FROM statsdb.sqlite_master WHERE type = 'index' AND tbl_name = 'review_schedule'",
-    );
-    expect(indexes.map((r) => r.name)).toContain('review_schedule_due');
+    const [table] = await sql(t.store, "SELECT sql FROM statsdb.sqlite_master WHERE name = 'review_schedule'");
+    expect(String(table.sql)).toMatch(/WITHOUT ROWID/);
   });
 });
 

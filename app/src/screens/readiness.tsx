@@ -16,7 +16,7 @@ import { useGlobal } from '../globals';
 import { interfaceDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes } from '../navigation';
-import { loadReadiness, type ReadinessView } from '../session/readiness';
+import type { ReadinessView } from '../session/readiness';
 import { log } from '../utilites/log';
 import type { TrendPoint } from '../utilites/readiness';
 import { raise } from '../utilites/test_signals';
@@ -53,13 +53,16 @@ export function ReadinessPage() {
 
   // Worked out when the page opens (it opens afresh from the statistics menu each time).
   useEffect(() => {
-    loadReadiness().then(
-      (v) => {
-        setView(v);
-        raise('readiness-shown', percent(v.probability));
-      },
-      (e) => log.warn(`forecast not worked out: ${(e as Error).message}`),
-    );
+    // The forecast's code loads with the page, apart from the first screen's.
+    import('../session/readiness')
+      .then(({ loadReadiness }) => loadReadiness())
+      .then(
+        (v) => {
+          setView(v);
+          raise('readiness-shown', percent(v.probability));
+        },
+        (e) => log.warn(`forecast not worked out: ${(e as Error).message}`),
+      );
   }, []);
 
   const chapterName = (id: number) => chapters?.find((c) => c.id === id)?.name ?? `${t('Capitolo')}${id}`;

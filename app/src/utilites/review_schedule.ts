@@ -2,7 +2,7 @@
 // Scheduling is FSRS (ts-fsrs); this module turns the card's outcomes into its ratings and keeps the
 // schedule as plain rows the store can write. Whole days only: the learner reviews "today's" list,
 // so the short-term (minutes) steps are off, and no fuzz, so a schedule is reproducible.
-// The library is loaded on first use, apart from the code of the first screen.
+// The library is loaded on first use (the first answer that needs it), apart from the first screen's code.
 import type { Card, FSRS, Grade } from 'ts-fsrs';
 
 /** One question's schedule, as stored (times in milliseconds since 1970 UTC). */

@@ -1,10 +1,10 @@
 // The exam format the learner trains for: the 40-statement card or today's 30-statement one. The
 // choice is kept in the preferences and read at start-up; composition, clock and grading follow it.
-import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/react';
+// Plain radio inputs: the toolkit's radio components would add their code to the first screen's.
 import { useAppContext } from '../app_context';
 import { globals, useGlobal } from '../globals';
-import { getTranslated } from '../lang/lang_constant';
 import { interfaceDirection } from '../lang/direction';
+import { getTranslated } from '../lang/lang_constant';
 import { EXAM_FORMAT, EXAM_FORMAT_PREFERENCE, examFormatId, type ExamFormatId } from '../utilites/exam_format';
 import { log } from '../utilites/log';
 import './exam_format_setting.css';
@@ -28,27 +28,24 @@ export function ExamFormatSetting() {
   const chosen = examFormatId(useGlobal((g) => g.examFormat));
   return (
     <div className="exam-format-block">
-      <IonList className="exam-format-setting" lines="none" data-testid="exam-format-setting">
-        <IonListHeader>
-          <IonLabel dir={dir}>{t('formatoEsame')}</IonLabel>
-        </IonListHeader>
-        <IonRadioGroup
-          value={chosen}
-          onIonChange={(e) => {
-            chooseExamFormat(e.detail.value).catch((err) => log.warn(`format not kept: ${(err as Error).message}`));
-          }}
-        >
-          {CHOICES.map((c) => (
-            <IonItem key={c.id} className="exam-format-choice">
-              <IonRadio value={c.id} justify="start" labelPlacement="end" data-testid={`exam-format-${c.id}`}>
-                <span dir={dir} className="exam-format-label">
-                  {t(c.label)}
-                </span>
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
-      </IonList>
+      <fieldset className="exam-format-setting" data-testid="exam-format-setting" dir={dir}>
+        <legend>{t('formatoEsame')}</legend>
+        {CHOICES.map((c) => (
+          <label key={c.id} className="exam-format-choice">
+            <input
+              type="radio"
+              name="exam-format"
+              value={c.id}
+              checked={chosen === c.id}
+              onChange={() => {
+                chooseExamFormat(c.id).catch((e) => log.warn(`format not kept: ${(e as Error).message}`));
+              }}
+              data-testid={`exam-format-${c.id}`}
+            />
+            <span className="exam-format-label">{t(c.label)}</span>
+          </label>
+        ))}
+      </fieldset>
     </div>
   );
 }

@@ -31,24 +31,19 @@ export class Answers {
   async recordUserActivity(questionId: number, right: boolean, position: number, context: SyncContext): Promise<void> {
     const time = this.ctx.now();
     const schedule = await this.review.plan([questionId], right ? 'right' : 'wrong', time);
-    await this.ctx.batch(
-      [
-        {
-          sql:
-            'UPDATE statsdb.questions_stats SET qty_given_answers = qty_given_answers + 1, updated_at = ' +
-            time +
-            ', ' +
-            (right
-              ? 'status = 2 WHERE question_id = '
-              : 'qty_wrong_answers = qty_wrong_answers + 1, status = 1 WHERE question_id = ') +
-            int(questionId) +
-            ' AND local_user_id = ' +
-            this.ctx.user,
-        },
-        ...schedule.statements,
-      ],
-      'write',
-    );
+    const counters =
+      'UPDATE statsdb.questions_stats SET qty_given_answers = qty_given_answers + 1, updated_at = ' +
+      time +
+      ', ' +
+      (right
+        ? 'status = 2 WHERE question_id = '
+        : 'qty_wrong_answers = qty_wrong_answers + 1, status = 1 WHERE question_id = ') +
+      int(questionId) +
+      ' AND local_user_id = ' +
+      this.ctx.user;
+    // Most answers leave the schedule alone: one statement, without the cost of a transaction around it.
+    if (schedule.statements.length === 0) await this.ctx.run(counters);
+    else await this.ctx.batch([{ sql: counters }, ...schedule.statements], 'write');
     schedule.commit();
     this.setStatus(position, right ? 2 : 1);
     this.showDueToday();

@@ -5,14 +5,7 @@
 import { REVIEW_SCHEDULE_SCHEMA, schemaStatements } from '../../../../formats/schema.ts';
 import type { Row, SqlValue, Statement } from '../../sql/engine';
 import type { ChapterRecord, AnswerMark } from '../readiness';
-import {
-  endOfToday,
-  isReviewCard,
-  loadScheduler,
-  scheduleAnswer,
-  type AnswerOutcome,
-  type ReviewCard,
-} from '../review_schedule';
+import { endOfToday, isReviewCard, scheduleAnswer, type AnswerOutcome, type ReviewCard } from '../review_schedule';
 import { int, num, type StoreContext } from './context';
 import { toQuestion, type QuestionRow } from './rows';
 
@@ -21,7 +14,7 @@ export function reviewScheduleMigration(): Statement[] {
   return schemaStatements(REVIEW_SCHEDULE_SCHEMA).map((sql) => ({
     sql: sql
       .replace(/^CREATE TABLE (\w+)/, 'CREATE TABLE IF NOT EXISTS statsdb.$1')
-      .replace(/^CREATE INDEX (\w+)/, 'CREATE INDEX IF NOT EXISTS statsdb.$1'),
+      .replace(/^CREATE (UNIQUE )?INDEX (\w+)/, 'CREATE $1INDEX IF NOT EXISTS statsdb.$2'),
   }));
 }
 
@@ -67,7 +60,7 @@ const UPDATE_ALL =
 /** Writes a card changed on this device (it stays to be uploaded). */
 function upsert(c: ReviewCard, user: number): Statement {
   return {
-    sql: `INSERT INTO statsdb.review_schedule (${COLUMNS}) VALUES (?,?,?,?,?,?,?,?,?,?,?,?) ON CONFLICT (question_id, local_user_id) DO UPDATE SET ${UPDATE_ALL}`,
+    sql: `INSERT INTO statsdb.review_schedule (${COLUMNS}) VALUES (?,?,?,?,?,?,?,?,?,?,?,?) ON CONFLICT (local_user_id, question_id) DO UPDATE SET ${UPDATE_ALL}`,
     params: values(c, user),
   };
 }
@@ -89,8 +82,6 @@ export class ReviewStore {
   async cards(): Promise<Map<number, ReviewCard>> {
     const user = this.ctx.user;
     if (this.kept?.user === user) return this.kept.cards;
-    // The scheduler's library loads beside the read, so the first answer does not wait for it.
-    loadScheduler().catch(() => {});
     const rows = await this.ctx.rows('SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + user);
     const cards = new Map<number, ReviewCard>();
     for (const r of rows.map(toReviewCard)) if (isReviewCard(r)) cards.set(r.questionId, r);
@@ -309,7 +300,7 @@ export class ReviewStore {
     if (usable.length === 0) return;
     await this.ctx.batch(
       usable.map((c) => ({
-        sql: `INSERT INTO statsdb.review_schedule (${COLUMNS}, last_sync_with_server) SELECT ?,?,?,?,?,?,?,?,?,?,?,?,? WHERE EXISTS (SELECT 1 FROM questions WHERE id = ?) ON CONFLICT (question_id, local_user_id) DO UPDATE SET ${UPDATE_ALL}, last_sync_with_server = excluded.last_sync_with_server WHERE review_schedule.updated_at < excluded.updated_at`,
+        sql: `INSERT INTO statsdb.review_schedule (${COLUMNS}, last_sync_with_server) SELECT ?,?,?,?,?,?,?,?,?,?,?,?,? WHERE EXISTS (SELECT 1 FROM questions WHERE id = ?) ON CONFLICT (local_user_id, question_id) DO UPDATE SET ${UPDATE_ALL}, last_sync_with_server = excluded.last_sync_with_server WHERE review_schedule.updated_at < excluded.updated_at`,
         params: [...values(c, user), c.updatedAt, c.questionId],
       })),
       'write',
