@@ -15,6 +15,7 @@ const scripts = [
   'portal/bench/load.ts',
   'bench/sync.ts',
   'app/bench/stats.ts',
+  'app/bench/lighthouse.ts',
   'app/bench/offline.ts',
 ];
 let failed = false;

@@ -115,7 +115,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
         await card(page)
           .getByTestId('number-1')
           .evaluate((el) => getComputedStyle(el).color),
-      ).toBe('rgb(229, 57, 53)');
+      ).toBe('rgb(198, 40, 40)');
       const band = await card(page).getByTestId('quiz-band').boundingBox();
       const swipe = async (dx: number) => {
         const y = band!.y + band!.height / 2;
@@ -132,7 +132,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
             .getByTestId('number-2')
             .evaluate((el) => getComputedStyle(el).color),
         )
-        .toBe('rgb(229, 57, 53)');
+        .toBe('rgb(198, 40, 40)');
       await swipe(150);
       await expect
         .poll(() =>
@@ -140,7 +140,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
             .getByTestId('number-1')
             .evaluate((el) => getComputedStyle(el).color),
         )
-        .toBe('rgb(229, 57, 53)');
+        .toBe('rgb(198, 40, 40)');
 
       // 36 right, 2 wrong (questions 5 and 17), 2 unanswered (38 and 40): 4 errors, passed.
       const wrongAt = new Set([5, 17]);
@@ -299,7 +299,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
       const result = page.locator('#quiz-summary-close-page');
       await expect.poll(() => result.getByTestId('result-text').innerText()).toBe(it_.NONIDIONEO + '38');
       expect(await result.getByTestId('result-text').evaluate((el) => getComputedStyle(el).color)).toBe(
-        'rgb(229, 57, 53)',
+        'rgb(198, 40, 40)',
       );
       await expect
         .poll(() => page.locator('#quiz-card-page, #quiz-summary-open-page, ion-alert:not(.overlay-hidden)').count())
@@ -444,7 +444,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
             .getByTestId('strip-3')
             .evaluate((el) => getComputedStyle(el).color),
         )
-        .toBe('rgb(229, 57, 53)');
+        .toBe('rgb(198, 40, 40)');
       // The summary with instant correction: texts and boxes by correctness, the unanswered in red with white boxes.
       await card(page).getByTestId('quiz-summary').click();
       await waitForPath(page, '/quiz_summary_exam_open');
@@ -453,7 +453,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
       const box = (id: string) => summary.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(await summary.getByTestId('summary-correction-2').innerText()).toBe(line.trim());
       expect(await summary.getByTestId('summary-correction-2').evaluate((el) => getComputedStyle(el).color)).toBe(
-        'rgb(229, 57, 53)',
+        'rgb(198, 40, 40)',
       );
       expect(await box(wrong2 === 1 ? 'summary-v-2' : 'summary-f-2')).toBe('rgb(244, 67, 54)');
       expect(await box(qs[0].answer === 1 ? 'summary-v-1' : 'summary-f-1')).toBe('rgb(102, 187, 106)');
@@ -462,7 +462,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
       );
       expect(await summary.getByTestId('summary-correction-3').innerText()).toBe(it_.NONRISPOSTO);
       expect(await summary.getByTestId('summary-correction-3').evaluate((el) => getComputedStyle(el).color)).toBe(
-        'rgb(229, 57, 53)',
+        'rgb(198, 40, 40)',
       );
       expect([await box('summary-v-3'), await box('summary-f-3')]).toEqual([
         'rgb(255, 255, 255)',

@@ -54,6 +54,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, origins: rea
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
+    // The origin-keyed agent cluster hint, a performance hint rather than a defence, cost about 55 ms
+    // on every start in Chromium (measured on the home menu's warm start: 228 → 175 ms).
+    originAgentCluster: false,
   });
   app.addHook('onRequest', async (request, reply) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);

@@ -77,9 +77,14 @@ export function SplashScreen() {
               </IonButton>
             </div>
           ) : progress !== undefined ? (
-            <IonProgressBar type="determinate" value={progress} data-testid="splash-progress" />
+            <IonProgressBar
+              type="determinate"
+              value={progress}
+              aria-label={getTranslated(ctx, 'a11yLoading')}
+              data-testid="splash-progress"
+            />
           ) : (
-            <IonProgressBar type="indeterminate" />
+            <IonProgressBar type="indeterminate" aria-label={getTranslated(ctx, 'a11yLoading')} />
           )}
         </div>
       </IonContent>

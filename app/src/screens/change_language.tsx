@@ -116,7 +116,7 @@ export function ChangeLanguage() {
                   className={selected ? 'language-row selected' : 'language-row'}
                   data-testid={`language-${e.code}`}
                   data-selected={selected ? 'true' : 'false'}
-                  aria-pressed={selected}
+                  aria-current={selected ? 'true' : undefined}
                   onClick={() => actions.changeLanguage(e.definitions, e.position)}
                 >
                   <img className="language-flag" src={'/' + e.flag} alt="" slot="start" />
@@ -146,12 +146,12 @@ export function ChangeLanguage() {
         {!welcome && <ExamFormatSetting />}
         <IonFab vertical="bottom" horizontal="end" slot="fixed" className="language-fab">
           {welcome ? (
-            <IonFabButton data-testid="welcome-forward" onClick={actions.leaveWelcome}>
-              <IonIcon icon={forward} />
+            <IonFabButton data-testid="welcome-forward" onClick={actions.leaveWelcome} aria-label={t('Avanti')}>
+              <IonIcon icon={forward} aria-hidden="true" />
             </IonFabButton>
           ) : (
-            <IonFabButton data-testid="language-back" onClick={() => nav.close()}>
-              <IonIcon icon={back} />
+            <IonFabButton data-testid="language-back" onClick={() => nav.close()} aria-label={t('Indietro')}>
+              <IonIcon icon={back} aria-hidden="true" />
             </IonFabButton>
           )}
         </IonFab>

@@ -13,16 +13,17 @@ export function CloudSyncScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
+            <IonBackButton defaultHref="/dashboard" aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle>Velorta Cloud</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="cloud-icon-band">
-          <IonIcon icon={cloudUploadOutline} />
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
         </div>
-        <div className="cloud-text-band" dir={interfaceDirection(ctx.locale.languageCode)}>
+        {/* Focusable, so that a long text scrolls by keyboard. */}
+        <div className="cloud-text-band" tabIndex={0} dir={interfaceDirection(ctx.locale.languageCode)}>
           {getTranslated(ctx, 'velortaCloud')}
         </div>
       </IonContent>

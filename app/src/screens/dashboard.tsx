@@ -204,6 +204,7 @@ export function DashBoard() {
         menuId="dashboard-menu"
         id="dashboard-menu"
         contentId="dashboard-main"
+        aria-label={t('a11yDrawer')}
         type="overlay"
         swipeGesture={false}
       >
@@ -213,11 +214,11 @@ export function DashBoard() {
           </div>
           <IonList lines="full">
             <IonItem button detail={false} onClick={privacy} data-testid="drawer-privacy">
-              <IonIcon slot="start" icon={shieldCheckmarkOutline} />
+              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
               <IonLabel>Privacy Policy</IonLabel>
             </IonItem>
             <IonItem button detail={false} onClick={contact} data-testid="drawer-contact">
-              <IonIcon slot="start" icon={mailOutline} />
+              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
               <IonLabel dir={dir}>
                 <Bidi text={t('Contattaci')} dir={dir} />
               </IonLabel>
@@ -229,7 +230,7 @@ export function DashBoard() {
         <IonHeader>
           <IonToolbar className="dashboard-toolbar">
             <IonButtons slot="start">
-              <IonMenuButton menu="dashboard-menu" autoHide={false} />
+              <IonMenuButton menu="dashboard-menu" autoHide={false} aria-label={t('a11yMenu')} />
             </IonButtons>
             <IonTitle>Tarvello B 2020</IonTitle>
             <IonButtons slot="end">
@@ -250,6 +251,7 @@ export function DashBoard() {
             <IonProgressBar
               className="dashboard-offline-progress"
               value={offline.done / offline.total}
+              aria-label={t('a11yOfflineCopy')}
               data-testid="offline-progress"
             />
           ) : null}

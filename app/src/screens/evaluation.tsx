@@ -80,7 +80,7 @@ export function ValuetazioneClass() {
       <IonHeader>
         <IonToolbar className="stats-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} />
+            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle dir={dir}>{t('Valutazione')}</IonTitle>
         </IonToolbar>

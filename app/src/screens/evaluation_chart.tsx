@@ -35,7 +35,9 @@ export default function EvaluationChart({ values, hole, onHighlight, onDrawn, on
 
   return (
     <div className="evaluation-ring" style={{ width: size, height: size }}>
+      {/* The legend beside it gives the same shares as text. */}
       <Doughnut
+        aria-hidden="true"
         data={{
           labels: ['', '', ''],
           datasets: [

@@ -66,7 +66,7 @@ export function LessonDetailByGroupClass() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.selectLesson} />
+            <IonBackButton defaultHref={Routes.selectLesson} aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle data-testid="lesson-title">{title}</IonTitle>
         </IonToolbar>

@@ -35,7 +35,6 @@ import {
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { ExamClock } from '../utilites/exam_clock';
-import { GuessMark } from '../widgets/guess_mark';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
 import {
@@ -54,13 +53,15 @@ import {
   stripColour,
 } from '../utilites/quiz_rules';
 import { DetailDialog } from '../widgets/detail_dialog';
+import { GuessMark } from '../widgets/guess_mark';
 import { prefetchWords, useMeaningDialog, useWordPieces } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
 import { openLessonPage } from './lesson_link';
 import './quiz_card.css';
 
 const CELL_WIDTH = 40;
-const RED = '#E53935';
+// The red swatch's 800 shade: the 600 the design names reads 4.2:1 on white, under AA for small text.
+const RED = '#C62828';
 const BLACK = '#000000';
 
 /** Flutter's bounce-in: the mirror of a ball's bounces. */
@@ -311,7 +312,7 @@ export function QuizCardClass() {
     if (instant && !already) answeredCounter.current++;
     cancelToast();
     if (instant && already) {
-      showToast({ message: t('HaiGiarispoto'), dir, background: '#F44336', color: '#FFFFFF', duration: TOAST_SHORT });
+      showToast({ message: t('HaiGiarispoto'), dir, background: '#D32F2F', color: '#FFFFFF', duration: TOAST_SHORT });
     } else {
       const right = isRight(value, q.answer);
       globals.studentAnswers = replaced(sa, p, value);
@@ -422,199 +423,193 @@ export function QuizCardClass() {
 
   return (
     <IonPage id="quiz-card-page" data-screen="QuizCardClass" data-mode={mode}>
-      <IonContent scrollY={false} className="quiz-card-content">
-        <div className="quiz-card">
-          <header className="quiz-header">
-            <div className="quiz-logo-row">
-              <img className="quiz-logo" src="/datafolder/logo.png" alt="" />
-              <div className="quiz-logo-texts">
-                <span className="quiz-logo-title" dir={dir}>
-                  <Bidi text={t('SCHEDAESAME')} dir={dir} />
-                </span>
-                <span className="quiz-logo-subtitle" dir={dir}>
-                  <Bidi text={t('Facsimile')} dir={dir} />
-                </span>
-              </div>
-              {showBackArrow && (
+      {/* Banner, main and contentinfo side by side: the header and footer sit in no other landmark. */}
+      <header className="quiz-header quiz-column">
+        <div className="quiz-logo-row">
+          <img className="quiz-logo" src="/datafolder/logo.png" alt="" />
+          <div className="quiz-logo-texts">
+            <span className="quiz-logo-title" dir={dir}>
+              <Bidi text={t('SCHEDAESAME')} dir={dir} />
+            </span>
+            <span className="quiz-logo-subtitle" dir={dir}>
+              <Bidi text={t('Facsimile')} dir={dir} />
+            </span>
+          </div>
+          {showBackArrow && (
+            <button
+              type="button"
+              className="quiz-back"
+              aria-label={t('a11yLeaveQuiz')}
+              onClick={onBackPressed}
+              data-testid="quiz-back"
+            >
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+              </svg>
+            </button>
+          )}
+        </div>
+        <div className="quiz-page-buttons">
+          {pageButtons(n, t).map((b) => (
+            <button
+              type="button"
+              key={b.page}
+              className="quiz-page-button"
+              style={{ color: b.page === page ? RED : BLACK }}
+              onClick={() => moveTo(b.first)}
+              data-testid={`page-button-${b.page}`}
+            >
+              <PageLabel text={b.label} />
+            </button>
+          ))}
+        </div>
+        <div className="quiz-number-row">
+          {numberRow(position, n).map((num, i) => (
+            <div className="quiz-number-slot" key={i}>
+              {num !== null && (
                 <button
                   type="button"
-                  className="quiz-back"
-                  aria-label={t('Indietro')}
-                  onClick={onBackPressed}
-                  data-testid="quiz-back"
+                  className="quiz-number"
+                  style={{ color: num - 1 === position ? RED : BLACK }}
+                  onClick={() => moveTo(num - 1)}
+                  data-testid={`number-${num}`}
                 >
-                  <svg viewBox="0 0 24 24" aria-hidden="true">
-                    <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
-                  </svg>
+                  {num}
                 </button>
               )}
             </div>
-            <div className="quiz-page-buttons">
-              {pageButtons(n, t).map((b) => (
-                <button
-                  type="button"
-                  key={b.page}
-                  className="quiz-page-button"
-                  style={{ color: b.page === page ? RED : BLACK }}
-                  onClick={() => moveTo(b.first)}
-                  data-testid={`page-button-${b.page}`}
-                >
-                  <PageLabel text={b.label} />
-                </button>
-              ))}
-            </div>
-            <div className="quiz-number-row">
-              {numberRow(position, n).map((num, i) => (
-                <div className="quiz-number-slot" key={i}>
-                  {num !== null && (
-                    <button
-                      type="button"
-                      className="quiz-number"
-                      style={{ color: num - 1 === position ? RED : BLACK }}
-                      onClick={() => moveTo(num - 1)}
-                      data-testid={`number-${num}`}
-                    >
-                      {num}
-                    </button>
-                  )}
-                </div>
-              ))}
-            </div>
-            <div className="quiz-strip" ref={stripRef} data-testid="quiz-strip">
-              {quizzes.map((q, i) => (
-                <button
-                  type="button"
-                  key={q.id + ':' + i}
-                  className="quiz-strip-cell"
-                  style={{
-                    width: CELL_WIDTH,
-                    background: stripColour(answers[i] ?? NO_ANSWER, correct[i] ?? false, instant),
-                    color: i === position ? RED : BLACK,
-                  }}
-                  data-answer={answers[i] ?? NO_ANSWER}
-                  onClick={() => moveTo(i)}
-                  data-testid={`strip-${i + 1}`}
-                >
-                  {i + 1}
-                </button>
-              ))}
-            </div>
-          </header>
+          ))}
+        </div>
+        <div className="quiz-strip" ref={stripRef} data-testid="quiz-strip">
+          {quizzes.map((q, i) => (
+            <button
+              type="button"
+              key={q.id + ':' + i}
+              className="quiz-strip-cell"
+              style={{
+                width: CELL_WIDTH,
+                background: stripColour(answers[i] ?? NO_ANSWER, correct[i] ?? false, instant),
+                color: i === position ? RED : BLACK,
+              }}
+              data-answer={answers[i] ?? NO_ANSWER}
+              onClick={() => moveTo(i)}
+              data-testid={`strip-${i + 1}`}
+            >
+              {i + 1}
+            </button>
+          ))}
+        </div>
+      </header>
 
-          <div className="quiz-band" ref={swipeRef} data-testid="quiz-band">
-            {current && (
-              <>
-                <button
-                  type="button"
-                  className="quiz-picture"
-                  onClick={() => {
-                    cancelToast();
-                    stopAudio();
-                    setPictureOpen(true);
-                  }}
-                  data-testid="quiz-picture"
-                >
-                  <img src={questionPicture(current.image)} alt="" draggable={false} />
-                </button>
-                <div className="quiz-text-box">
-                  <QuestionText text={questionText} plain={exam || !pieces} pieces={pieces} onWord={handleTapOnWord} />
-                </div>
-              </>
-            )}
-          </div>
-
-          <footer className="quiz-footer">
-            <GuessMark />
-            <div className="quiz-footer-row">
-              <div className="quiz-footer-cell">
-                {!exam && (
-                  <button
-                    type="button"
-                    className="quiz-icon-button"
-                    onClick={lessonLink}
-                    aria-label="lesson"
-                    data-testid="quiz-book"
-                  >
-                    <img src="/datafolder/icons/ic_quiz_book.png" alt="" />
-                  </button>
-                )}
+      <IonContent scrollY={false} className="quiz-card-content">
+        <div className="quiz-band quiz-column" ref={swipeRef} data-testid="quiz-band">
+          {current && (
+            <>
+              <button
+                type="button"
+                className="quiz-picture"
+                onClick={() => {
+                  cancelToast();
+                  stopAudio();
+                  setPictureOpen(true);
+                }}
+                aria-label={t('a11yPicture')}
+                data-testid="quiz-picture"
+              >
+                <img src={questionPicture(current.image)} alt="" draggable={false} />
+              </button>
+              <div className="quiz-text-box">
+                <QuestionText text={questionText} plain={exam || !pieces} pieces={pieces} onWord={handleTapOnWord} />
               </div>
-              <div className="quiz-footer-cell">
-                <button
-                  type="button"
-                  className="quiz-icon-button quiz-speaker"
-                  onClick={speaker}
-                  aria-label="audio"
-                  data-testid="quiz-speaker"
-                >
-                  <img src="/datafolder/icons/ic_quiz_speaker.png" alt="" />
-                </button>
-              </div>
-              <div className="quiz-footer-cell">
-                <button
-                  type="button"
-                  className="quiz-icon-button quiz-answer"
-                  onClick={() => answer(ANSWER_TRUE)}
-                  aria-label={t('VERO')}
-                  data-testid="answer-true"
-                >
-                  <img
-                    src={
-                      answerNow === ANSWER_TRUE
-                        ? '/datafolder/icons/ic_true_solved.gif'
-                        : '/datafolder/icons/ic_true.gif'
-                    }
-                    alt=""
-                  />
-                </button>
-              </div>
-              <div className="quiz-footer-cell">
-                <button
-                  type="button"
-                  className="quiz-icon-button quiz-answer"
-                  onClick={() => answer(ANSWER_FALSE)}
-                  aria-label={t('FALSO')}
-                  data-testid="answer-false"
-                >
-                  <img
-                    src={
-                      answerNow === ANSWER_FALSE
-                        ? '/datafolder/icons/ic_false_solved.gif'
-                        : '/datafolder/icons/ic_false.gif'
-                    }
-                    alt=""
-                  />
-                </button>
-              </div>
-            </div>
-            <div className="quiz-footer-row">
-              <div className="quiz-footer-cell quiz-labelled">
-                <span className="quiz-footer-label" dir={dir}>
-                  <Bidi text={t('Tempo')} dir={dir} />
-                </span>
-                <span className="quiz-time" data-testid="quiz-time">
-                  {clockText(timemin, timesec)}
-                </span>
-              </div>
-              <FooterButton
-                label={t('Riepilogo')}
-                dir={dir}
-                icon="ic_tabmenu"
-                onClick={openSummary}
-                testId="quiz-summary"
-              />
-              <FooterButton
-                label={t('Indietro')}
-                dir={dir}
-                icon="ic_backward"
-                onClick={goBack}
-                testId="quiz-previous"
-              />
-              <FooterButton label={t('Avanti')} dir={dir} icon="ic_forward" onClick={goForward} testId="quiz-next" />
-            </div>
-          </footer>
+            </>
+          )}
         </div>
       </IonContent>
+
+      <footer className="quiz-footer quiz-column">
+        <GuessMark />
+        <div className="quiz-footer-row">
+          <div className="quiz-footer-cell">
+            {!exam && (
+              <button
+                type="button"
+                className="quiz-icon-button"
+                onClick={lessonLink}
+                aria-label={t('a11yLesson')}
+                data-testid="quiz-book"
+              >
+                <img src="/datafolder/icons/ic_quiz_book.png" alt="" />
+              </button>
+            )}
+          </div>
+          <div className="quiz-footer-cell">
+            <button
+              type="button"
+              className="quiz-icon-button quiz-speaker"
+              onClick={speaker}
+              aria-label={t('a11yListen')}
+              data-testid="quiz-speaker"
+            >
+              <img src="/datafolder/icons/ic_quiz_speaker.png" alt="" />
+            </button>
+          </div>
+          <div className="quiz-footer-cell">
+            <button
+              type="button"
+              className="quiz-icon-button quiz-answer"
+              onClick={() => answer(ANSWER_TRUE)}
+              aria-label={t('VERO')}
+              aria-pressed={answerNow === ANSWER_TRUE}
+              data-testid="answer-true"
+            >
+              <img
+                src={
+                  answerNow === ANSWER_TRUE ? '/datafolder/icons/ic_true_solved.gif' : '/datafolder/icons/ic_true.gif'
+                }
+                alt=""
+              />
+            </button>
+          </div>
+          <div className="quiz-footer-cell">
+            <button
+              type="button"
+              className="quiz-icon-button quiz-answer"
+              onClick={() => answer(ANSWER_FALSE)}
+              aria-label={t('FALSO')}
+              aria-pressed={answerNow === ANSWER_FALSE}
+              data-testid="answer-false"
+            >
+              <img
+                src={
+                  answerNow === ANSWER_FALSE
+                    ? '/datafolder/icons/ic_false_solved.gif'
+                    : '/datafolder/icons/ic_false.gif'
+                }
+                alt=""
+              />
+            </button>
+          </div>
+        </div>
+        <div className="quiz-footer-row">
+          <div className="quiz-footer-cell quiz-labelled">
+            <span className="quiz-footer-label" dir={dir}>
+              <Bidi text={t('Tempo')} dir={dir} />
+            </span>
+            <span className="quiz-time" data-testid="quiz-time">
+              {clockText(timemin, timesec)}
+            </span>
+          </div>
+          <FooterButton
+            label={t('Riepilogo')}
+            dir={dir}
+            icon="ic_tabmenu"
+            onClick={openSummary}
+            testId="quiz-summary"
+          />
+          <FooterButton label={t('Indietro')} dir={dir} icon="ic_backward" onClick={goBack} testId="quiz-previous" />
+          <FooterButton label={t('Avanti')} dir={dir} icon="ic_forward" onClick={goForward} testId="quiz-next" />
+        </div>
+      </footer>
 
       {meaning.dialog}
       {correction && (
@@ -630,6 +625,7 @@ export function QuizCardClass() {
       {pictureOpen && current && (
         <DetailDialog
           title=""
+          label={t('a11yPicture')}
           picture={questionPicture(current.image)}
           closeLabel={t('Tornaalquiz')}
           dir={dir}

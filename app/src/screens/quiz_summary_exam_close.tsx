@@ -19,7 +19,8 @@ import { TrueFalseBoxes } from './quiz_summary_exam_open';
 import './quiz_summary.css';
 
 const GREEN = '#2E7D32';
-const RED = '#E53935';
+// The red swatch's 800 shade: the 600 the design names reads 4.2:1 on white, under AA for small text.
+const RED = '#C62828';
 const RIGHT_BOX = '#66BB6A';
 const WRONG_BOX = '#F44336';
 
@@ -85,7 +86,8 @@ export function QuizSummaryExamClose() {
   return (
     <IonPage id="quiz-summary-close-page" data-screen="QuizSummaryExamClose">
       <IonContent className="summary-content">
-        <div className="summary-list">
+        {/* Focusable, so that the list scrolls by keyboard: it holds nothing else to focus. */}
+        <div className="summary-list" tabIndex={0} role="region" aria-label={t('a11yQuestionList')}>
           {quiz.quizzes.map((q, i) => {
             const a = quiz.answers[i] ?? NO_ANSWER;
             const right = quiz.correct[i] ?? false;
@@ -139,6 +141,7 @@ export function QuizSummaryExamClose() {
         isOpen={optionsOpen}
         message={isolateEmbedded(t('Selezionaopzione'), dir)}
         cssClass={overlayTextClass(dir)}
+        htmlAttributes={{ 'aria-label': t('OPZIONI') }}
         onDidDismiss={() => setOptionsOpen(false)}
         buttons={[
           { text: isolateEmbedded(t('MenuPrincipale'), dir), cssClass: 'quiz-alert-button', handler: mainMenu },

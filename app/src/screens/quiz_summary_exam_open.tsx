@@ -23,7 +23,8 @@ import { closeExamOnce, openResult } from '../session/quiz_session';
 import './quiz_summary.css';
 
 const GREEN = '#2E7D32';
-const RED = '#E53935';
+// The red swatch's 800 shade: the 600 the design names reads 4.2:1 on white, under AA for small text.
+const RED = '#C62828';
 const RIGHT_BOX = '#66BB6A';
 const WRONG_BOX = '#F44336';
 
@@ -97,7 +98,8 @@ export function QuizSummaryExamOpen() {
   return (
     <IonPage id="quiz-summary-open-page" data-screen="QuizSummaryExamOpen">
       <IonContent className="summary-content">
-        <div className="summary-list">
+        {/* Focusable, so that the list scrolls by keyboard: it holds nothing else to focus. */}
+        <div className="summary-list" tabIndex={0} role="region" aria-label={t('a11yQuestionList')}>
           {quizzes.map((q, i) => {
             const a = answers[i] ?? NO_ANSWER;
             const right = correct[i] ?? false;
@@ -161,6 +163,7 @@ export function QuizSummaryExamOpen() {
         isOpen={confirmOpen}
         message={isolateEmbedded(t('confermaretuttelerisposte'), dir)}
         cssClass={overlayTextClass(dir)}
+        htmlAttributes={{ 'aria-label': t('CHIUDIESAME3') }}
         backdropDismiss={false}
         onDidDismiss={() => setConfirmOpen(false)}
         buttons={[

@@ -28,7 +28,7 @@ export function SelectLessonClass() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} />
+            <IonBackButton defaultHref={Routes.dashboard} aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle>{getTranslated(ctx, 'SELEZIONALEZIONE')}</IonTitle>
         </IonToolbar>

@@ -67,7 +67,7 @@ export function SelezionareClass() {
 
   const launch = () => {
     if (globals.selectedSectionsID.length === 0) {
-      showToast({ message: t('SelezionaUnArgo'), dir, background: '#F44336', color: '#FFFFFF', duration: TOAST_SHORT });
+      showToast({ message: t('SelezionaUnArgo'), dir, background: '#D32F2F', color: '#FFFFFF', duration: TOAST_SHORT });
       return;
     }
     void launchSelectedSections(nav);
@@ -80,7 +80,7 @@ export function SelezionareClass() {
       <IonHeader>
         <IonToolbar className="selezionare-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} />
+            <IonBackButton defaultHref={Routes.dashboard} aria-label={t('Indietro')} />
           </IonButtons>
           <IonTitle dir={dir}>
             <Bidi text={t(noErrors ? 'Nessunerrore' : 'SELEZIONAREARGO')} dir={dir} />
@@ -120,7 +120,7 @@ export function SelezionareClass() {
                 aria-label={t('Avanti')}
                 data-testid="topic-forward"
               >
-                <IonIcon slot="icon-only" icon={isPlatform('ios') ? chevronForward : arrowForward} />
+                <IonIcon slot="icon-only" icon={isPlatform('ios') ? chevronForward : arrowForward} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

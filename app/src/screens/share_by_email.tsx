@@ -97,7 +97,7 @@ export function ShareByEmailClass() {
       <IonHeader>
         <IonToolbar className="share-email-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} />
+            <IonBackButton defaultHref={Routes.dashboard} aria-label={t('Indietro')} />
           </IonButtons>
           <IonTitle>EMAIL</IonTitle>
         </IonToolbar>
@@ -134,7 +134,7 @@ export function ShareByEmailClass() {
           <div className="share-email-actions">
             <div className="share-email-attach">
               <span className="share-email-attach-icon">
-                <IonIcon icon={attach} />
+                <IonIcon icon={attach} aria-hidden="true" />
               </span>
               <span
                 className="share-email-attach-text"
@@ -155,9 +155,9 @@ export function ShareByEmailClass() {
               className="share-email-send"
               data-testid="contact-send"
               onClick={send}
-              aria-label="send"
+              aria-label={t('a11ySend')}
             >
-              <IonIcon icon={sendIcon} />
+              <IonIcon icon={sendIcon} aria-hidden="true" />
             </button>
           </div>
         </div>

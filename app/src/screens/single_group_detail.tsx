@@ -121,14 +121,15 @@ export function SingleGroupDetailClass() {
   return (
     <IonPage id="group-detail-page" data-screen="SingleGroupDetailClass" data-group={args.quizGroupId}>
       <IonContent>
-        <header className="group-header">
+        {/* Inside the page's main: a heading block, not the page's banner. */}
+        <div className="group-header">
           <span className="group-header-title" data-testid="group-title">
             {args.groupIdMinistry} - {args.name}
           </span>
           {args.image !== undefined && (
             <img className="group-header-picture" src={questionPicture(args.image)} alt="" />
           )}
-        </header>
+        </div>
         {empty ? (
           <p className="group-empty" data-testid="group-empty">
             {t('gruppoSenzaDomande')}
@@ -149,7 +150,7 @@ export function SingleGroupDetailClass() {
                   type="button"
                   className="group-speaker"
                   onClick={() => speaker(q)}
-                  aria-label="audio"
+                  aria-label={t('a11yListen')}
                   data-testid="group-speaker"
                 >
                   <span className="group-speaker-icon" />
@@ -164,7 +165,13 @@ export function SingleGroupDetailClass() {
       </IonContent>
       <IonFooter>
         <div className="group-bottom-bar">
-          <button type="button" className="group-back" onClick={leave} data-testid="group-back">
+          <button
+            type="button"
+            className="group-back"
+            onClick={leave}
+            aria-label={t('tornaallalezione')}
+            data-testid="group-back"
+          >
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
             </svg>

@@ -73,7 +73,7 @@ export function SelezionareStatisticheClass() {
       <IonHeader>
         <IonToolbar className="stats-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} />
+            <IonBackButton defaultHref={Routes.dashboard} aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle dir={dir}>{t('SelezionareStats')}</IonTitle>
         </IonToolbar>

@@ -57,7 +57,7 @@ export function DettagliPerCapltOloClass() {
       <IonHeader>
         <IonToolbar className="stats-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} />
+            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle dir={dir}>{t('capitolo')}</IonTitle>
         </IonToolbar>
@@ -104,7 +104,11 @@ export function DettagliPerCapltOloClass() {
                     {t('totalequiz') + m.quizCount}
                   </span>
                 </div>
-                <ProgressBarOld percentGreen={m.percentGreen} percentRed={m.percentRed} />
+                <ProgressBarOld
+                  percentGreen={m.percentGreen}
+                  percentRed={m.percentRed}
+                  label={t('Capitolo') + (i + 1)}
+                />
               </IonCard>
             );
           })}

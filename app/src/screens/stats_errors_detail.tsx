@@ -96,7 +96,7 @@ export function ErroriDaDetailClass() {
       <IonHeader>
         <IonToolbar className="stats-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} />
+            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle dir={dir}>{t('errdaripass')}</IonTitle>
         </IonToolbar>
@@ -136,7 +136,7 @@ export function ErroriDaDetailClass() {
                       type="button"
                       className="error-icon"
                       onClick={() => openLesson(q)}
-                      aria-label="lesson"
+                      aria-label={t('a11yLesson')}
                       data-testid={`error-book-${q.id}`}
                     >
                       <img src="/datafolder/icons/ic_quiz_book.png" alt="" />
@@ -145,7 +145,7 @@ export function ErroriDaDetailClass() {
                       type="button"
                       className="error-icon error-speaker"
                       onClick={() => speaker(q)}
-                      aria-label="audio"
+                      aria-label={t('a11yListen')}
                       data-testid={`error-speaker-${q.id}`}
                     >
                       <img src="/datafolder/icons/ic_quiz_speaker.png" alt="" />

@@ -53,7 +53,7 @@ export function StaististicheEsamiClass() {
       <IonHeader>
         <IonToolbar className="stats-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} />
+            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle dir={dir}>{t('statisticheesami')}</IonTitle>
         </IonToolbar>

@@ -6,14 +6,17 @@ export interface AlertClassProps {
   content: ReactNode;
   /** A tap outside the box. */
   onDismiss?: () => void;
+  /** The dialog's name for assistive technology. */
+  label?: string;
 }
 
-export function AlertClass({ content, onDismiss }: AlertClassProps) {
+export function AlertClass({ content, onDismiss, label }: AlertClassProps) {
   return (
     <div
       className="alert-class-backdrop"
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       onClick={(e) => {
         if (e.target === e.currentTarget) onDismiss?.();
       }}

@@ -24,6 +24,8 @@ export { deriveRawKey, localIsoTimestamp } from './store/opening';
 export { extractJsonDateNumber, MARK_FAILED, MARK_REFUSED, type RunMarks } from './store/sync';
 export { EXAM_QUESTIONS_PER_CHAPTER, QUIZ_LENGTH, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';
+/** A row as the synchronisation reads it, column name to value. */
+export type { Row as StoreRow } from '../sql/engine';
 export type { EvaluationCounts } from './store/statistics';
 
 export class DatabaseHelper {

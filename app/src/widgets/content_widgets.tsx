@@ -2,6 +2,8 @@
 // that shows one picture alone.
 import { useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
+import { useAppContext } from '../app_context';
+import { getTranslated } from '../lang/lang_constant';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
@@ -60,6 +62,7 @@ export function CaptionedPicture({ image, onOpen }: { image: string | number; on
 
 /** The strip of further pictures of one content, with its back and forward arrows. */
 export function ContentSecondaryImage({ id, onOpen }: { id: number; onOpen(src: string): void }) {
+  const ctx = useAppContext();
   const [pictures, setPictures] = useState<{ image: number }[] | undefined>();
   const [index, setIndex] = useState(0);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -96,7 +99,13 @@ export function ContentSecondaryImage({ id, onOpen }: { id: number; onOpen(src: 
   };
   return (
     <div className="content-strip" data-testid="content-strip" data-index={index}>
-      <button type="button" className="strip-arrow" onClick={back} aria-label="back" data-testid="strip-back">
+      <button
+        type="button"
+        className="strip-arrow"
+        onClick={back}
+        aria-label={getTranslated(ctx, 'Indietro')}
+        data-testid="strip-back"
+      >
         ‹
       </button>
       <div className="strip-pictures" ref={stripRef}>
@@ -104,7 +113,13 @@ export function ContentSecondaryImage({ id, onOpen }: { id: number; onOpen(src: 
           <CaptionedPicture key={p.image} image={p.image} onOpen={onOpen} />
         ))}
       </div>
-      <button type="button" className="strip-arrow" onClick={forward} aria-label="forward" data-testid="strip-forward">
+      <button
+        type="button"
+        className="strip-arrow"
+        onClick={forward}
+        aria-label={getTranslated(ctx, 'Avanti')}
+        data-testid="strip-forward"
+      >
         ›
       </button>
     </div>

@@ -7,6 +7,8 @@ import { AlertClass } from '../utilites/alert';
 
 export interface DetailDialogProps {
   title: string;
+  /** The dialog's name for assistive technology when it has no title. */
+  label?: string;
   text?: string;
   /** A picture address, or nothing. */
   picture?: string;
@@ -23,6 +25,7 @@ export interface DetailDialogProps {
 
 export function DetailDialog({
   title,
+  label,
   text,
   picture,
   closeLabel,
@@ -35,6 +38,7 @@ export function DetailDialog({
   return (
     <AlertClass
       onDismiss={onClose}
+      label={title || label}
       content={
         <div className="detail-dialog" data-testid={testId ?? 'detail-dialog'}>
           {picture && <img className="detail-dialog-picture" src={picture} alt="" />}

@@ -4,7 +4,16 @@ import { useEffect, useState } from 'react';
 
 const share = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0) * 100 + '%';
 
-export function ProgressBarOld({ percentGreen, percentRed }: { percentGreen: number; percentRed: number }) {
+export function ProgressBarOld({
+  percentGreen,
+  percentRed,
+  label,
+}: {
+  percentGreen: number;
+  percentRed: number;
+  /** What the bar measures, for assistive technology. */
+  label: string;
+}) {
   // Drawn empty first, then filled on the next frame, so the width change is animated.
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -15,6 +24,7 @@ export function ProgressBarOld({ percentGreen, percentRed }: { percentGreen: num
     <div
       className="progress-bar-old"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(Math.min(1, Math.max(0, percentGreen || 0)) * 100)}

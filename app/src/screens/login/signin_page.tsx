@@ -157,7 +157,7 @@ export function SignInPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
+            <IonBackButton defaultHref="/dashboard" aria-label={getTranslated(ctx, 'Indietro')} />
           </IonButtons>
           <IonTitle>Login</IonTitle>
         </IonToolbar>
