@@ -92,6 +92,18 @@ describeBrowser('exam format, guesses, today’s review and the forecast', () =>
       await page.reload();
       await waitForPath(page, '/dashboard');
       expect(await page.evaluate(() => (window as any).__tarvelloTest.globals.examFormat)).toBe(30);
+
+      // The exam history tells the card from the row: 26 + 4 is the 30-statement card, failed.
+      await page.locator('#dashboard-page ion-card').first().waitFor();
+      await page.getByTestId('card-statistiche').click();
+      await waitForPath(page, '/stats');
+      await page.getByTestId('stats-exams').click();
+      await waitForPath(page, '/stats_exams_detail');
+      const shownRow = page.locator('#stats-exams-page').getByTestId('exam-1');
+      await expect
+        .poll(() => shownRow.getByTestId('exam-format').innerText())
+        .toBe(it_.schedaDaDomande.replace('{n}', '30'));
+      expect(await shownRow.getByTestId('exam-verdict').getAttribute('data-passed')).toBe('0');
     } finally {
       await app.close();
     }
