@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scripts = [
   'bench/store.ts',
+  'bench/review.ts',
   'bench/content.ts',
   'app/bench/startup.ts',
   'app/bench/quiz.ts',

@@ -45,6 +45,21 @@ CREATE UNIQUE INDEX comment_language_key ON comment_language(question_id, langua
 CREATE INDEX name_language_key ON name_language(language_id, kind);
 `;
 
+/**
+ * The review schedule of the statistics file: one spaced-repetition card per local user and question
+ * (times in milliseconds since 1970 UTC). Installs older than the table get it when the file opens.
+ * One B-tree keyed by user, then question, and no second index: an answer that schedules a question
+ * writes as few pages as it can, and a user's cards (a few thousand at most) are read in one range.
+ */
+export const REVIEW_SCHEDULE_SCHEMA = `
+CREATE TABLE review_schedule (local_user_id INTEGER NOT NULL, question_id INTEGER NOT NULL,
+  due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL,
+  scheduled_days INTEGER NOT NULL DEFAULT 0, learning_steps INTEGER NOT NULL DEFAULT 0,
+  reps INTEGER NOT NULL DEFAULT 0, lapses INTEGER NOT NULL DEFAULT 0, state INTEGER NOT NULL DEFAULT 0,
+  last_review INTEGER, updated_at INTEGER NOT NULL, last_sync_with_server INTEGER,
+  PRIMARY KEY (local_user_id, question_id)) WITHOUT ROWID;
+`;
+
 export const STATS_SCHEMA = `
 CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, local_user_name TEXT, local_user_password TEXT,
   server_user_name TEXT, server_user_password TEXT, language TEXT, nationality TEXT,
@@ -63,7 +78,7 @@ CREATE INDEX questions_stats_user_status ON questions_stats(local_user_id, statu
 CREATE INDEX exams_user ON exams(local_user_id);
 CREATE INDEX exams_timestamp ON exams(timestamp);
 CREATE INDEX users_server_name ON users(server_user_name);
-`;
+${REVIEW_SCHEDULE_SCHEMA}`;
 
 /** The statements of a schema text, one per entry, in order. */
 export function schemaStatements(schema: string): string[] {

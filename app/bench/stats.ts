@@ -32,7 +32,7 @@ function timed(page: Page, tap: string, ready: string): Promise<number> {
 
 const shown = (id: string) => `document.querySelector('#${id}:not(.ion-page-invisible):not(.ion-page-hidden)')`;
 
-const MENU_READY = `const p = ${shown('stats-page')}; return !!p && p.querySelectorAll('.stats-menu-card').length === 5 && p.getBoundingClientRect().width > 0;`;
+const MENU_READY = `const p = ${shown('stats-page')}; return !!p && p.querySelectorAll('.stats-menu-card').length === 6 && p.getBoundingClientRect().width > 0;`;
 const CHAPTERS_READY = `const p = ${shown('stats-chapters-page')}; return !!p && p.querySelectorAll('[data-chapter]').length === 25;`;
 const EVALUATION_READY = `const p = ${shown('evaluation-page')}; return !!p && !!p.querySelector('[data-loaded="1"] canvas') && p.querySelectorAll('[data-star]').length === 5;`;
 const ERRORS_READY = `const p = ${shown('stats-errors-page')}; return !!p && p.querySelectorAll('[data-question]').length === ${ERRORS};`;

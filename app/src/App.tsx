@@ -21,6 +21,7 @@ import { QuizCardClass } from './screens/quiz_card';
 import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
 import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
 import { SelectLessonClass } from './screens/select_lesson';
+import { ReadinessPage } from './screens/readiness';
 import { SelezionareClass } from './screens/selezionare';
 import { ShareByEmailClass } from './screens/share_by_email';
 import { SingleGroupDetailClass } from './screens/single_group_detail';
@@ -83,6 +84,7 @@ const screens: Record<string, ReactElement> = {
   [Routes.cloudSync]: <CloudSyncScreen />,
   [Routes.shareEmail]: <ShareByEmailClass />,
   [Routes.vocabularyPractice]: <VocabularyPractice />,
+  [Routes.readiness]: <ReadinessPage />,
 };
 
 /** Pages reached before start-up has run (a reload on a deep address) go through the splash first. */

@@ -7,6 +7,7 @@ import type { PreferencesStore } from './platform/preferences';
 import type { OfflineProgress } from './platform/web/offline_pictures';
 import type { WorkingMode } from './utilites/constants';
 import type { TranslatedNames } from './utilites/store/language_help';
+import type { ExamFormatId } from './utilites/exam_format';
 
 export interface Locale {
   languageCode: string;
@@ -116,6 +117,10 @@ export interface Globals {
   offlinePictures?: OfflineProgress;
   /** Every picture and the app's own files are in the cache. */
   availableOffline?: boolean;
+  /** The exam format the learner trains for (40 or 30 statements); unset is the 40-statement card. */
+  examFormat?: ExamFormatId;
+  /** Questions of the review schedule due today (the home menu's error-review card shows the count). */
+  reviewDueToday?: number;
 }
 
 function initialGlobals(): Globals {

@@ -25,6 +25,8 @@ export const Routes = {
   cloudSync: '/cloud_sync',
   shareEmail: '/share_email',
   vocabularyPractice: '/vocabulary_practice',
+  /** The readiness forecast (reached from the statistics menu). */
+  readiness: '/readiness',
 } as const;
 
 export type RoutePath = (typeof Routes)[keyof typeof Routes];

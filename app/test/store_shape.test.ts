@@ -69,6 +69,8 @@ describe('one engine call per user action', () => {
     globals.chapters = await store.getChapters();
     await store.createChapterStats();
     await store.createSectionStats();
+    // As the start-up does: the review schedule read once, so that answers only write.
+    await store.countReviewDueToday();
     calls.length = 0;
   });
 
@@ -84,6 +86,15 @@ describe('one engine call per user action', () => {
     ],
     ['a statistics refresh', () => store.refreshAllStats()],
     ['an answer', () => store.recordUserActivity(1001, true, 0, undefined)],
+    ['a wrong answer', () => store.recordUserActivity(1001, false, 0, undefined)],
+    [
+      'a guess mark',
+      async () => {
+        await store.recordUserActivity(1001, true, 0, undefined);
+        calls.length = 0;
+        await store.markGuessed(1001, 0, undefined);
+      },
+    ],
   ])('%s', async (_what, action) => {
     await action();
     expect(calls).toHaveLength(1);
@@ -140,5 +151,13 @@ describe('an exam drawn ahead on the home menu', () => {
       const [row] = await sql(store, 'SELECT status FROM statsdb.questions_stats WHERE question_id = ?', [q.id]);
       expect(q.status).toBe(Number(row.status));
     }
+  });
+
+  it('is drawn again when the exam format changed since', async () => {
+    prepareExam(() => store);
+    await store.getChapters();
+    globals.examFormat = 30;
+    expect(await startExam(nav, 'over', () => store)).toBe(true);
+    expect(globals.quizzes).toHaveLength(30);
   });
 });

@@ -19,6 +19,7 @@ import {
 } from './sessions.ts';
 import { jsonDate, localTextToUtcMs } from './time.ts';
 import { parseExamUpload, parseQuestionUpload } from './uploads.ts';
+import { allCards, cardsFromOtherDevices, ReviewUploadBody, storeCards } from './review.ts';
 
 export interface ApiContext {
   db: Database;
@@ -281,5 +282,37 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
       await storeExams(db, request.accountId!, parsed.device, parsed.rows, ctx.now());
       return { Status: true };
     });
+
+    // The review schedule: calls added beside the six above, which they leave as they are (an app
+    // that does not know them never calls them, and the app takes a 404 as a portal without them).
+    api.get('/Api2/ReviewScheduleGetAll', async (request) => {
+      const syncTime = ctx.now();
+      return { Status: true, SyncTime: jsonDate(syncTime), RESULT: await allCards(db, request.accountId!) };
+    });
+
+    api.get(
+      '/Api2/ReviewScheduleSyncOtherDevices',
+      { schema: { querystring: OtherDevicesQuery } },
+      async (request, reply) => {
+        const syncTime = ctx.now();
+        const from = since(request.query.start_date);
+        if (from === undefined) return reply.code(400).send({ Status: false, Message: 'start_date is not a date' });
+        const rows = await cardsFromOtherDevices(db, request.accountId!, request.query.device_id, from);
+        return { Status: true, SyncTime: jsonDate(syncTime), RESULT: rows };
+      },
+    );
+
+    api.post(
+      '/Api2/ReviewScheduleSync',
+      { schema: { body: ReviewUploadBody }, bodyLimit: 256 * 1024 },
+      async (request, reply) => {
+        const { device_id: device, rows } = request.body;
+        if (rows.length > ctx.maxRowsPerCall) {
+          return reply.code(400).send({ Status: false, Message: `Refused: more than ${ctx.maxRowsPerCall} rows` });
+        }
+        await storeCards(db, request.accountId!, device, rows, ctx.now());
+        return { Status: true, Stored: rows.length };
+      },
+    );
   });
 }

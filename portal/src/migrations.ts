@@ -79,6 +79,30 @@ const MIGRATIONS: { version: number; name: string; statements: string[] }[] = [
       `ALTER TABLE sessions ADD COLUMN password_digest text`,
     ],
   },
+  {
+    version: 3,
+    name: 'the review schedule of the app, one card per account and question',
+    statements: [
+      `CREATE TABLE review_cards (
+        account_id bigint NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        question_id integer NOT NULL,
+        due bigint NOT NULL,
+        stability double precision NOT NULL,
+        difficulty double precision NOT NULL,
+        scheduled_days integer NOT NULL,
+        learning_steps integer NOT NULL,
+        reps integer NOT NULL,
+        lapses integer NOT NULL,
+        state smallint NOT NULL,
+        last_review bigint,
+        updated_at bigint NOT NULL,
+        device_id text NOT NULL,
+        uploaded_at bigint NOT NULL,
+        PRIMARY KEY (account_id, question_id)
+      )`,
+      `CREATE INDEX review_cards_uploaded ON review_cards (account_id, uploaded_at)`,
+    ],
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -2,6 +2,7 @@
 import { globals, type ChapterRow, type LessonRow } from '../globals';
 import type { PreferencesStore } from '../platform/preferences';
 import type { UserRow } from '../utilites/database_helper';
+import { EXAM_FORMAT_PREFERENCE, examFormatId } from '../utilites/exam_format';
 
 export interface StartupStore {
   getLoggedInUser(): Promise<UserRow[]>;
@@ -9,6 +10,8 @@ export interface StartupStore {
   getLessons(): Promise<LessonRow[]>;
   createChapterStats(): Promise<number>;
   createSectionStats(): Promise<number>;
+  /** Review cards due today (reads the schedule the answers then build on). */
+  countReviewDueToday?(): Promise<number>;
 }
 
 export interface StartupDeps {
@@ -61,6 +64,7 @@ export async function startTime(deps: StartupDeps): Promise<StartupDestination> 
   // 5. The statistics maps.
   await store.createChapterStats();
   await store.createSectionStats();
+  if (store.countReviewDueToday) globals.reviewDueToday = await store.countReviewDueToday();
 
   // 6. Preference defaults that are missing.
   if (!(await prefs.containsKey('enableInstantCorrectionInQuizForTopic')))
@@ -75,6 +79,7 @@ export async function startTime(deps: StartupDeps): Promise<StartupDestination> 
   log(`enableInstantCorrectionInQuizForTopic: ${globals.enableInstantCorrectionInQuizForTopic}`);
   const selected = await prefs.getInt('selectedLanguage');
   globals.selectedLanguageForDefinitions = selected !== undefined && selected >= 1 && selected <= 6 ? selected : 1;
+  globals.examFormat = examFormatId(await prefs.getInt(EXAM_FORMAT_PREFERENCE));
 
   // 8. The device's identifier.
   globals.deviceId = await deps.deviceId();

@@ -28,6 +28,7 @@ import { launchUrl } from '../platform/browser';
 import { legalPageUrl } from '../platform/settings';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
+import { ExamFormatSetting } from '../widgets/exam_format_setting';
 import './change_language.css';
 
 export interface ChangeLanguageActions {
@@ -142,6 +143,7 @@ export function ChangeLanguage() {
             );
           })}
         </IonList>
+        {!welcome && <ExamFormatSetting />}
         <IonFab vertical="bottom" horizontal="end" slot="fixed" className="language-fab">
           {welcome ? (
             <IonFabButton data-testid="welcome-forward" onClick={actions.leaveWelcome} aria-label={t('Avanti')}>

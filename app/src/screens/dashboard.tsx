@@ -46,6 +46,7 @@ import { StatsSync } from '../utilites/stats_sync';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
 import { prepareExam, startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
+import { withCount } from '../widgets/today_review_entry';
 import './dashboard.css';
 
 export interface DashBoardActions {
@@ -78,6 +79,18 @@ export function dashBoardActions(nav: Navigation, store: () => DatabaseHelper): 
       return launchUrl(platform().browser, legalPageUrl('privacy', globals.locale?.languageCode));
     },
   };
+}
+
+/** The home menu's error-review card: how many questions the review schedule has due today. */
+function TodayReviewCount() {
+  const ctx = useAppContext();
+  const due = useGlobal((g) => g.reviewDueToday) ?? 0;
+  if (due === 0) return null;
+  return (
+    <p className="dashboard-card-subtitle dashboard-due-today" data-testid="ripasso-due-today">
+      {withCount(getTranslated(ctx, 'oggiDaRipassare'), due)}
+    </p>
+  );
 }
 
 export function DashBoard() {
@@ -262,6 +275,7 @@ export function DashBoard() {
                     <p className="dashboard-card-subtitle" dir={dir} data-testid={`card-${c.id}-subtitle`}>
                       <Bidi text={t(c.subtitle)} dir={dir} />
                     </p>
+                    {c.id === 'ripasso' && <TodayReviewCount />}
                   </div>
                 </div>
               </IonCard>

@@ -56,6 +56,7 @@ import {
   stripColour,
 } from '../utilites/quiz_rules';
 import { DetailDialog } from '../widgets/detail_dialog';
+import { GuessMark } from '../widgets/guess_mark';
 import { prefetchWords, useMeaningDialog, useWordPieces } from '../widgets/glossary';
 import { QuestionText } from '../widgets/question_text';
 import { SpeakerButton } from '../widgets/speaker_button';
@@ -526,6 +527,7 @@ export function QuizCardClass() {
       </IonContent>
 
       <footer className="quiz-footer quiz-column">
+        <GuessMark />
         <div className="quiz-footer-row">
           <div className="quiz-footer-cell">
             {!exam && (

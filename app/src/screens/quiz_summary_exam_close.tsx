@@ -17,6 +17,7 @@ import { showToast, TOAST_SHORT } from '../platform/toast';
 import { openLessonPage } from './lesson_link';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
+import { examFormat } from '../utilites/exam_format';
 import { countErrors, examRow, NO_ANSWER, passed, resultCorrection, resultText } from '../utilites/quiz_rules';
 import { QuestionText } from '../widgets/question_text';
 import { TrueFalseBoxes } from './quiz_summary_exam_open';
@@ -40,6 +41,7 @@ export function QuizSummaryExamClose() {
     quizzes: globals.quizzes ?? [],
     answers: (globals.studentAnswers ?? []).slice(),
     correct: (globals.isStudentAnswerCorrect ?? []).slice(),
+    format: examFormat(globals.examFormat),
   }));
   // Language misses and rule misses, after a quiz by topic or an error review only.
   const [misses] = useState(() =>
@@ -50,7 +52,8 @@ export function QuizSummaryExamClose() {
   const busy = useRef(false);
 
   useEffect(() => {
-    if (exam) void recordExamOnce(examRow(errors, quiz.quizzes.length, globals.timemin, globals.timesec ?? 0));
+    if (exam)
+      void recordExamOnce(examRow(errors, quiz.quizzes.length, globals.timemin, globals.timesec ?? 0, quiz.format));
     // Worked out once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -96,7 +99,7 @@ export function QuizSummaryExamClose() {
   };
 
   const secondLabel = exam ? 'NUOVASCHEDA' : mode === MODE.quizGroup ? 'tornaallalezione' : 'SELEZIONEARGOMENTI';
-  const good = passed(errors);
+  const good = passed(errors, quiz.format);
 
   return (
     <IonPage id="quiz-summary-close-page" data-screen="QuizSummaryExamClose">
@@ -176,7 +179,7 @@ export function QuizSummaryExamClose() {
       </IonContent>
       <IonFooter className="summary-bar">
         <span className="result-text" style={{ color: good ? GREEN : RED }} data-testid="result-text" dir={dir}>
-          <Bidi text={resultText(mode, errors, t)} dir={dir} />
+          <Bidi text={resultText(mode, errors, t, quiz.format)} dir={dir} />
         </span>
         <button
           type="button"

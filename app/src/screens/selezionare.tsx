@@ -28,6 +28,7 @@ import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { ChapterTile } from '../widgets/section_widgets';
 import { TaskDoneIcon } from '../widgets/task_done_icon';
+import { TodayReviewEntry } from '../widgets/today_review_entry';
 import { currentChapters } from '../widgets/topic_choice';
 import './selezionare.css';
 
@@ -87,6 +88,7 @@ export function SelezionareClass() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {workingMode === MODE.errorReview && <TodayReviewEntry />}
         {noErrors ? (
           <div className="no-errors-view" data-testid="no-errors-view">
             <TaskDoneIcon />

@@ -11,7 +11,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircleOutline, cloudOutline, listOutline, ribbonOutline, timerOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  cloudOutline,
+  listOutline,
+  ribbonOutline,
+  speedometerOutline,
+  timerOutline,
+} from 'ionicons/icons';
 import { useRef } from 'react';
 import { useAppContext } from '../app_context';
 import { interfaceDirection } from '../lang/direction';
@@ -54,6 +61,7 @@ export function SelezionareStatisticheClass() {
     { id: 'exams', icon: timerOutline, title: t('dettesam'), run: () => open(Routes.statsExamsDetail) },
     { id: 'errors', icon: alertCircleOutline, title: t('errdaripass'), run: () => open(Routes.statsErrorsDetail) },
     { id: 'evaluation', icon: ribbonOutline, title: t('Valutazione'), run: () => open(Routes.evaluation) },
+    { id: 'readiness', icon: speedometerOutline, title: t('prontoEsame'), run: () => open(Routes.readiness) },
     { id: 'cloud', icon: cloudOutline, title: 'Velorta Cloud', run: () => open(Routes.cloudSync) },
   ];
   function open(path: RoutePath) {

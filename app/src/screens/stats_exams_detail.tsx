@@ -21,6 +21,7 @@ import { DatabaseHelper, type ExamStatRow } from '../utilites/database_helper';
 import { examDateTime } from '../utilites/exam_dates';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
+import { ExamFormatLine } from '../widgets/exam_format_line';
 import './stats.css';
 import './stats_exams_detail.css';
 
@@ -78,6 +79,12 @@ export function StaististicheEsamiClass() {
                 </div>
                 <div dir={dir}>{t('Rispostecorrette3') + e.qty_answer_correct}</div>
                 <div dir={dir}>{t('Risposteerrate3') + e.qty_answer_wrong}</div>
+                <ExamFormatLine
+                  correct={e.qty_answer_correct}
+                  wrong={e.qty_answer_wrong}
+                  text={t('schedaDaDomande')}
+                  dir={dir}
+                />
                 <div
                   className={passed ? 'exam-verdict exam-passed' : 'exam-verdict exam-failed'}
                   dir={dir}

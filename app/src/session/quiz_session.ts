@@ -4,8 +4,9 @@
 import { globals, type QuestionRow } from '../globals';
 import { Routes, type Navigation, type RoutePath } from '../navigation';
 import { MODE, type WorkingMode } from '../utilites/constants';
-import { DatabaseHelper } from '../utilites/database_helper';
+import { DatabaseHelper, QUIZ_LENGTH } from '../utilites/database_helper';
 import { closeExamOnce, isExamClosed, recordExamOnce } from '../utilites/exam_closing';
+import { examFormat, examFormatId, type ExamFormatId } from '../utilites/exam_format';
 import { log } from '../utilites/log';
 import type { SyncContext } from '../utilites/stats_sync';
 import { raise } from '../utilites/test_signals';
@@ -85,16 +86,17 @@ export function backToTopics(nav: Navigation, how: 'aboveDashboard' | 'inPlace',
 
 // An exam drawn ahead, while the home menu is idle: the draw does not depend on the moment it is
 // made, so a tap can show it at once. It is used only if nothing was written since it was read (the
-// rows carry each question's status).
-let prepared: { rows: Promise<QuestionRow[]>; writes: number; store: DatabaseHelper } | undefined;
+// rows carry each question's status), and only for the exam format it was drawn for.
+let prepared: { rows: Promise<QuestionRow[]>; writes: number; store: DatabaseHelper; format: ExamFormatId } | undefined;
 
 /** Draws the next exam in the background (the home menu calls this once it is shown and idle). */
 export function prepareExam(store: Store = defaultStore): void {
   const s = store();
-  if (prepared && prepared.store === s && prepared.writes === s.writes) return;
-  const rows = s.getQuestions();
+  const format = examFormatId(globals.examFormat);
+  if (prepared && prepared.store === s && prepared.writes === s.writes && prepared.format === format) return;
+  const rows = s.getQuestions(examFormat(format));
   rows.catch(() => {}); // a failed draw is drawn again on the tap
-  prepared = { rows, writes: s.writes, store: s };
+  prepared = { rows, writes: s.writes, store: s, format };
 }
 
 /** The prepared exam when it is still current, else a new draw. */
@@ -102,7 +104,8 @@ async function examRows(store: Store): Promise<QuestionRow[]> {
   const s = store();
   const p = prepared;
   prepared = undefined;
-  if (p && p.store === s && p.writes === s.writes) {
+  const format = examFormatId(globals.examFormat);
+  if (p && p.store === s && p.writes === s.writes && p.format === format) {
     try {
       const rows = await p.rows;
       if (s.writes === p.writes) return rows;
@@ -110,7 +113,7 @@ async function examRows(store: Store): Promise<QuestionRow[]> {
       // drawn again below
     }
   }
-  return s.getQuestions();
+  return s.getQuestions(examFormat(format));
 }
 
 /**
@@ -161,6 +164,28 @@ export async function launchSelectedSections(nav: Navigation, store: Store = def
     return true;
   } catch (e) {
     log.warn(`quiz not prepared: ${(e as Error).message}`);
+    return false;
+  } finally {
+    launching = false;
+  }
+}
+
+/**
+ * The error review's "Oggi" entry: the questions the review schedule has due today (at most a quiz's
+ * length, longest overdue first) on the card, in the error review's mode. False when none is due.
+ */
+export async function startTodayReview(nav: Navigation, store: Store = defaultStore): Promise<boolean> {
+  if (launching) return false;
+  launching = true;
+  try {
+    const rows = await store().getReviewDueToday(QUIZ_LENGTH);
+    if (rows.length === 0) return false;
+    globals.workingMode = MODE.errorReview;
+    globals.quizzes = rows;
+    nav.openOver(Routes.quizCard);
+    return true;
+  } catch (e) {
+    log.warn(`today's review not prepared: ${(e as Error).message}`);
     return false;
   } finally {
     launching = false;

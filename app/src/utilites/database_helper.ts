@@ -2,6 +2,8 @@
 // the modules in store/ (opening, content, statistics, question sets, answers and exams, local users).
 // Content lives in 2509201132.db; the learner's progress in stats3.db, attached as `statsdb`.
 import type { SqlConnection } from '../sql/engine';
+import type { ExamFormat } from './exam_format';
+import type { ReviewCard } from './review_schedule';
 import { StatsSync, type SyncContext } from './stats_sync';
 import { Answers } from './store/answers';
 import { ContentQueries } from './store/content_queries';
@@ -9,6 +11,7 @@ import { LanguageHelp } from './store/language_help';
 import { StoreContext, type StoreHost } from './store/context';
 import { StoreOpening } from './store/opening';
 import { QuestionSets } from './store/question_sets';
+import { ReviewStore } from './store/review';
 import { Statistics } from './store/statistics';
 import { SyncQueries, type RunMarks } from './store/sync';
 import { LocalUsers } from './store/users';
@@ -20,7 +23,7 @@ export { decodeKeyAsset } from '../../../formats/key_asset.ts';
 export type { StoreHost } from './store/context';
 export { deriveRawKey, localIsoTimestamp } from './store/opening';
 export { extractJsonDateNumber, MARK_FAILED, MARK_REFUSED, type RunMarks } from './store/sync';
-export { EXAM_QUESTIONS_PER_CHAPTER, shareErrorQuotas } from './store/question_sets';
+export { EXAM_QUESTIONS_PER_CHAPTER, QUIZ_LENGTH, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';
 /** A row as the synchronisation reads it, column name to value. */
 export type { Row as StoreRow } from '../sql/engine';
@@ -55,15 +58,17 @@ export class DatabaseHelper {
   readonly users: LocalUsers;
   readonly sync: SyncQueries;
   readonly languageHelp: LanguageHelp;
+  readonly review: ReviewStore;
 
   constructor(host: StoreHost) {
     this.ctx = new StoreContext(host, () => this.database);
     this.opening = new StoreOpening(this.ctx);
     this.content = new ContentQueries(this.ctx);
-    this.statistics = new Statistics(this.ctx, () => this.content.getAllSections());
+    this.review = new ReviewStore(this.ctx);
+    this.statistics = new Statistics(this.ctx, () => this.content.getAllSections(), this.review);
     this.questionSets = new QuestionSets(this.ctx);
-    this.answers = new Answers(this.ctx);
-    this.users = new LocalUsers(this.ctx);
+    this.answers = new Answers(this.ctx, this.review);
+    this.users = new LocalUsers(this.ctx, this.review);
     this.sync = new SyncQueries(this.ctx);
     this.languageHelp = new LanguageHelp(this.ctx);
   }
@@ -146,7 +151,7 @@ export class DatabaseHelper {
   // ---------------------------------------------------------------- question sets
 
   getQuestionsIdForExamSimulationMapList = () => this.questionSets.getQuestionsIdForExamSimulationMapList();
-  getQuestions = () => this.questionSets.getQuestions();
+  getQuestions = (format?: ExamFormat) => this.questionSets.getQuestions(format);
   getQuestionsIdForQuizForTopic = () => this.questionSets.getQuestionsIdForQuizForTopic();
   getQuestionsIdForErrorReview = () => this.questionSets.getQuestionsIdForErrorReview();
   getQuestionsForQuizForTopicsAndErrorReview = () => this.questionSets.getQuestionsForQuizForTopicsAndErrorReview();
@@ -156,6 +161,8 @@ export class DatabaseHelper {
 
   recordUserActivity = (questionId: number, right: boolean, position: number, context: SyncContext) =>
     this.answers.recordUserActivity(questionId, right, position, context);
+  markGuessed = (questionId: number, position: number, context: SyncContext) =>
+    this.answers.markGuessed(questionId, position, context);
   closeExamInExamSimulation = (context: SyncContext) => this.answers.closeExamInExamSimulation(context);
   recordExamStats = (
     errors: number,
@@ -167,6 +174,17 @@ export class DatabaseHelper {
     pauseMinutes: number,
     pauseSeconds: number,
   ) => this.answers.recordExamStats(errors, right, minutes, seconds, passed, pauses, pauseMinutes, pauseSeconds);
+
+  // ---------------------------------------------------------------- review schedule and readiness
+
+  countReviewDueToday = () => this.review.countDueToday(this.ctx.now());
+  getReviewDueToday = (limit = 40) => this.review.dueToday(this.ctx.now(), limit);
+  getReadinessInputs = (windowStart: number) => this.review.readinessInputs(windowStart);
+  /** For the synchronisation client: the schedule rows to send, marking them sent, and rows received. */
+  getChangedReviewCards = (limit?: number, user?: number | string) => this.review.changedCards(limit, user);
+  markReviewCardsSent = (cards: readonly ReviewCard[], user?: number | string) => this.review.markSent(cards, user);
+  applyRemoteReviewCards = (cards: readonly ReviewCard[], user?: number | string) =>
+    this.review.applyRemote(cards, user);
 
   // ---------------------------------------------------------------- local users
 

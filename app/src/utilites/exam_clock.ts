@@ -2,6 +2,7 @@
 // while the app is in the background. The card owns one clock; what happens at 0:00 in the exam
 // (grading and the result screen) is the card's business, told through `onExpired`.
 import type { Globals, PeriodicTimer } from '../globals';
+import { examFormat } from './exam_format';
 /** The app's lifecycle as the clock follows it (the platform's lifecycle service reports these). */
 export type LifecycleState = 'inactive' | 'paused' | 'resumed';
 
@@ -25,17 +26,23 @@ export interface ClockHooks {
   log?(line: string): void;
 }
 
-/** 30 minutes unless a test shortens it (whole seconds). */
-let startSeconds = 30 * 60;
+/** A length set by a test (whole seconds), in place of the format's. */
+let testSeconds: number | undefined;
 
-/** Test setting: the length of the next clocks, in seconds. */
-export function setClockLengthForTests(seconds: number): void {
-  if (!Number.isSafeInteger(seconds) || seconds < 0) throw new Error(`Not a clock length: ${seconds}`);
-  startSeconds = seconds;
+/** Test setting: the length of the next clocks, in seconds; undefined gives the formats' lengths back. */
+export function setClockLengthForTests(seconds: number | undefined): void {
+  if (seconds !== undefined && (!Number.isSafeInteger(seconds) || seconds < 0))
+    throw new Error(`Not a clock length: ${seconds}`);
+  testSeconds = seconds;
 }
 
-export function clockLength(): number {
-  return startSeconds;
+/**
+ * The clock's length in seconds: the chosen format's in the exam (30 or 20 minutes), 30 minutes in
+ * the other modes, unless a test set one.
+ */
+export function clockLength(exam = false, formatId?: unknown): number {
+  if (testSeconds !== undefined) return testSeconds;
+  return (exam ? examFormat(formatId).minutes : 30) * 60;
 }
 
 export class ExamClock {
@@ -54,8 +61,9 @@ export class ExamClock {
   /** Sets the time to the full length and starts ticking; a clock left running by an earlier card stops. */
   start(): void {
     this.g.timer?.cancel();
-    this.g.timemin = Math.floor(startSeconds / 60);
-    this.g.timesec = startSeconds % 60;
+    const length = clockLength(this.isExam(), this.g.examFormat);
+    this.g.timemin = Math.floor(length / 60);
+    this.g.timesec = length % 60;
     this.expired = false;
     this.countTimer();
   }

@@ -8,6 +8,7 @@ import {
   MODE,
   whiteColor,
 } from './constants';
+import { DESIGN_FORMAT, type ExamFormat } from './exam_format';
 
 /** An exam of 40 questions is passed with at most this many errors. */
 export const MAX_ERRORS_TO_PASS = 4;
@@ -114,13 +115,16 @@ export function countErrors(correct: readonly boolean[] | undefined, count: numb
   return errors;
 }
 
-export function passed(errors: number): boolean {
-  return errors <= MAX_ERRORS_TO_PASS;
+/** Passed with at most the format's errors (4 on the 40-statement card, 3 on the 30-statement one). */
+export function passed(errors: number, format: ExamFormat = DESIGN_FORMAT): boolean {
+  return errors <= format.maxErrors;
 }
 
-/** Time taken from the time left on a 30-minute clock; the clock run out took 30:0. */
-export function elapsed(timemin: number, timesec: number): { minutes: number; seconds: number } {
-  return timesec !== 0 ? { minutes: 29 - timemin, seconds: 60 - timesec } : { minutes: 30 - timemin, seconds: 0 };
+/** Time taken from the time left on a clock of `length` minutes; the clock run out took length:0. */
+export function elapsed(timemin: number, timesec: number, length = 30): { minutes: number; seconds: number } {
+  return timesec !== 0
+    ? { minutes: length - 1 - timemin, seconds: 60 - timesec }
+    : { minutes: length - timemin, seconds: 0 };
 }
 
 export interface ExamRow {
@@ -131,15 +135,30 @@ export interface ExamRow {
   passed: number;
 }
 
-/** The exam row; a list shorter than 40 (a small bank) is graded against its own size. */
-export function examRow(errors: number, questions: number, timemin: number, timesec: number): ExamRow {
-  const { minutes, seconds } = elapsed(timemin, timesec);
-  return { wrong: errors, correct: Math.max(0, questions - errors), minutes, seconds, passed: passed(errors) ? 1 : 0 };
+/**
+ * The exam row of a card of the given format; a list shorter than the card (a small bank) is graded
+ * against its own size.
+ */
+export function examRow(
+  errors: number,
+  questions: number,
+  timemin: number,
+  timesec: number,
+  format: ExamFormat = DESIGN_FORMAT,
+): ExamRow {
+  const { minutes, seconds } = elapsed(timemin, timesec, format.minutes);
+  return {
+    wrong: errors,
+    correct: Math.max(0, questions - errors),
+    minutes,
+    seconds,
+    passed: passed(errors, format) ? 1 : 0,
+  };
 }
 
 /** The result text: verdict (exam) or error label (other modes), then the number of errors. */
-export function resultText(mode: number | undefined, errors: number, t: T): string {
-  const key = mode === MODE.exam ? (passed(errors) ? 'IDONEO' : 'NONIDIONEO') : 'ERRORI';
+export function resultText(mode: number | undefined, errors: number, t: T, format: ExamFormat = DESIGN_FORMAT): string {
+  const key = mode === MODE.exam ? (passed(errors, format) ? 'IDONEO' : 'NONIDIONEO') : 'ERRORI';
   return t(key) + errors;
 }
 

@@ -7,6 +7,7 @@ import type { DatabaseKey, SqlConnection, Statement } from '../../sql/engine';
 import { keyParam } from '../../sql/engine';
 import { raise } from '../test_signals';
 import { int, type StoreContext } from './context';
+import { reviewScheduleMigration } from './review';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -257,6 +258,11 @@ export class StoreOpening {
     const conn = await this.openKeyed(CONTENT_DB, key);
     try {
       await this.attachStats(conn, key);
+      // Statistics files from before the review schedule get its table.
+      const schedule = await conn.query(
+        "SELECT 1 FROM statsdb.sqlite_master WHERE type = 'table' AND name = 'review_schedule'",
+      );
+      if (!schedule.length) await conn.batch(reviewScheduleMigration(), 'write');
       const now = this.ctx.now();
       if (this.statsDatabaseCreated) {
         await conn.execute('UPDATE statsdb.questions_stats SET created_at = ' + now + ', updated_at = ' + now + ' ');

@@ -2,12 +2,13 @@
 // errors, and the error list. Each set is composed and read in one message to the engine.
 import { globals } from '../../globals';
 import { MODE } from '../constants';
+import { examFormat, type ExamFormat } from '../exam_format';
 import type { Row, Statement } from '../../sql/engine';
 import { idList, int, type StoreContext } from './context';
 import { toQuestion, type QuestionRow } from './rows';
 
-/** Questions of a new exam per chapter 1 to 25: 40 in all. */
-export const EXAM_QUESTIONS_PER_CHAPTER = [1, 2, 2, 2, 2, 2, 2, 1, 1, 1, 2, 2, 2, 2, 2, 1, 2, 1, 2, 1, 2, 2, 1, 1, 1];
+/** Questions of a new 40-statement exam per chapter 1 to 25 (the 30-statement card's are in exam_format). */
+export const EXAM_QUESTIONS_PER_CHAPTER = [...examFormat(40).quotas];
 
 /** Questions in a quiz by topic or an error review at most. */
 export const QUIZ_LENGTH = 40;
@@ -97,20 +98,28 @@ export class QuestionSets {
     );
   }
 
-  private examIdsSql(): string {
-    return EXAM_QUESTIONS_PER_CHAPTER.map(
-      (n, i) =>
-        'select * from (select id from questions WHERE chapter_id = ' + (i + 1) + ' order by random() limit ' + n + ')',
-    ).join(' union all ');
+  private examIdsSql(format: ExamFormat): string {
+    return format.quotas
+      .map(
+        (n, i) =>
+          'select * from (select id from questions WHERE chapter_id = ' +
+          (i + 1) +
+          ' order by random() limit ' +
+          int(n) +
+          ')',
+      )
+      .join(' union all ');
   }
 
-  getQuestionsIdForExamSimulationMapList(): Promise<Row[]> {
-    return this.ctx.rows(this.examIdsSql());
+  getQuestionsIdForExamSimulationMapList(format: ExamFormat = examFormat(globals.examFormat)): Promise<Row[]> {
+    return this.ctx.rows(this.examIdsSql(format));
   }
 
-  /** A new exam: its questions drawn and read by one statement. */
-  async getQuestions(): Promise<QuestionRow[]> {
-    const rows = (await this.ctx.rows(this.rowsOf('questions.id IN (' + this.examIdsSql() + ')'))).map(toQuestion);
+  /** A new exam of the chosen format: its questions drawn and read by one statement. */
+  async getQuestions(format: ExamFormat = examFormat(globals.examFormat)): Promise<QuestionRow[]> {
+    const rows = (await this.ctx.rows(this.rowsOf('questions.id IN (' + this.examIdsSql(format) + ')'))).map(
+      toQuestion,
+    );
     if (rows.length === 0) throw new Error('No question found for the exam');
     return rows;
   }

@@ -4,6 +4,7 @@ import { globals, type ChapterStat, type SectionStat } from '../../globals';
 import type { Row } from '../../sql/engine';
 import type { SyncContext } from '../stats_sync';
 import { firstNumber, int, type StoreContext } from './context';
+import type { ReviewStore } from './review';
 import { toChapter, toExamStat, toSection, type ChapterRow, type ExamStatRow, type SectionRow } from './rows';
 
 /**
@@ -42,7 +43,15 @@ export class Statistics {
   constructor(
     private readonly ctx: StoreContext,
     private readonly sections: () => Promise<SectionRow[]>,
+    private readonly review?: ReviewStore,
   ) {}
+
+  /** After a reset has retired review cards: the kept ones are stale, and today's count changes. */
+  private async afterRetiring(now: number): Promise<void> {
+    if (!this.review) return;
+    this.review.forget();
+    globals.reviewDueToday = await this.review.countDueToday(now);
+  }
 
   /** Many small reads as one batch inside one read transaction, each statement as it stands. */
   private async counts(statements: string[]): Promise<number[]> {
@@ -173,21 +182,25 @@ export class Statistics {
    */
   async resetChapterStats(chapterId: number, context: SyncContext): Promise<number> {
     const chapter = int(chapterId, 'chapter id');
+    const now = this.ctx.now();
     const [, sections] = await this.ctx.batch(
       [
         {
           sql:
             'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
-            this.ctx.now() +
+            now +
             ' WHERE question_id IN (SELECT id FROM questions WHERE chapter_id = ' +
             chapter +
             ') AND local_user_id = ' +
             this.ctx.user,
         },
         { sql: 'SELECT id FROM sections WHERE chapter_id = ' + chapter },
+        // The chapter's review cards are retired with its progress.
+        ...(this.review?.retireStatements(now, chapter) ?? []),
       ],
       'write',
     );
+    await this.afterRetiring(now);
     globals.chapterStats = (globals.chapterStats ?? []).map((m) => (m.id === chapter ? zeroChapter(m) : m));
     const ids = new Set(sections.map((s) => Number(s.id)));
     globals.sectionStats = (globals.sectionStats ?? []).map((m) => (ids.has(m.id) ? zeroSection(m) : m));
@@ -196,12 +209,21 @@ export class Statistics {
   }
 
   async resetAllStats(context: SyncContext): Promise<number> {
-    await this.ctx.run(
-      'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
-        this.ctx.now() +
-        ' WHERE local_user_id = ' +
-        this.ctx.user,
+    const now = this.ctx.now();
+    await this.ctx.batch(
+      [
+        {
+          sql:
+            'UPDATE statsdb.questions_stats SET qty_given_answers = 0, qty_wrong_answers = 0, status = 0, updated_at = ' +
+            now +
+            ' WHERE local_user_id = ' +
+            this.ctx.user,
+        },
+        ...(this.review?.retireStatements(now) ?? []),
+      ],
+      'write',
     );
+    await this.afterRetiring(now);
     globals.chapterStats = (globals.chapterStats ?? []).map(zeroChapter);
     globals.sectionStats = (globals.sectionStats ?? []).map(zeroSection);
     this.ctx.startSync(context);

@@ -2,10 +2,14 @@
 // gets a row of its own, with its own progress rows.
 import { globals } from '../../globals';
 import { int, type StoreContext } from './context';
+import type { ReviewStore } from './review';
 import { toUser, type UserRow } from './rows';
 
 export class LocalUsers {
-  constructor(private readonly ctx: StoreContext) {}
+  constructor(
+    private readonly ctx: StoreContext,
+    private readonly review?: ReviewStore,
+  ) {}
 
   async userExists(name: string, password: string): Promise<number> {
     await this.ctx.run('UPDATE users SET is_logged_in = 0 WHERE is_logged_in = 1');
@@ -37,6 +41,7 @@ export class LocalUsers {
           id +
           ', NULL FROM questions_stats WHERE local_user_id = 1;',
       );
+      if (this.review) await this.ctx.batch([this.review.copyStatement(id)], 'write');
       for (const e of await this.ctx.rows('SELECT * FROM exams WHERE local_user_id = 1')) {
         await this.ctx.run(
           "insert into exams ('qty_answer_wrong', 'qty_answer_correct', 'duration_minutes', 'duration_seconds', 'passed', 'timestamp', 'qty_of_pause', 'pause_duration_min', 'pause_duration_sec', 'local_user_id') values (" +
