@@ -362,3 +362,22 @@ async function waitFor(ok: () => boolean, ms = 5000): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+describe('the review schedule rides along', () => {
+  it('a question missed on one device is scheduled on the other after both have synchronised', async () => {
+    const a = await device('dev-a', true);
+    const [q] = await questionIds(a.t);
+    expect(await a.sync(NAME, PW)).toBe(SYNC.complete);
+    clock.tick();
+    await a.answer(q, false);
+    clock.tick();
+    expect(await a.sync(NAME, PW)).toBe(SYNC.complete);
+
+    const b = await device('dev-b', false);
+    expect(await b.sync(NAME, PW)).toBe(SYNC.complete);
+    const onB = await sql(b.t.store, 'SELECT question_id FROM statsdb.review_schedule WHERE local_user_id = ?', [
+      Number(b.user),
+    ]);
+    expect(onB.map((r) => Number(r.question_id))).toEqual([q]);
+  });
+});

@@ -1,6 +1,7 @@
 // Devices that synchronise with a real portal on loopback: each device has its own store files, its own
 // cookie jar and its own running lists, and a clock of its own (the shared test clock plus a skew).
 // A fault proxy can sit between the devices and the portal.
+import { syncReviewSchedule } from '../src/utilites/review_sync.ts';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
@@ -134,19 +135,27 @@ export class FaultProxy {
       return void res.writeHead(500, { 'content-type': 'application/json' }).end('{"Message":"boom"}');
     if (fault === 'garbage')
       return void res.writeHead(200, { 'content-type': 'application/json' }).end('{"RESULT": [nonsense');
+    // The request as it came: method, cookie and, for an upload by POST, its type and body.
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const headers: Record<string, string> = {};
+    if (req.headers.cookie) headers.cookie = req.headers.cookie;
+    if (req.headers['content-type']) headers['content-type'] = req.headers['content-type'];
     const answer = await fetch(this.target() + req.url, {
-      headers: req.headers.cookie ? { cookie: req.headers.cookie } : {},
+      method: req.method,
+      headers,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : Buffer.concat(chunks),
     }).catch(() => undefined);
     if (!answer) return void res.destroy();
     const body = await answer.text();
     await this.delay(path, n);
     if (fault === 'dropAnswer') return void res.destroy();
-    const headers: Record<string, string | string[]> = {
+    const out: Record<string, string | string[]> = {
       'content-type': answer.headers.get('content-type') ?? 'text/plain',
     };
     const cookies = answer.headers.getSetCookie();
-    if (cookies.length) headers['set-cookie'] = cookies;
-    res.writeHead(answer.status, headers).end(body);
+    if (cookies.length) out['set-cookie'] = cookies;
+    res.writeHead(answer.status, out).end(body);
   }
 
   async close(): Promise<void> {
@@ -192,6 +201,16 @@ export class TestDevice {
         },
       }),
       state: this.state,
+      // The review schedule's calls go with this device's cookie, as its fetch would send it.
+      reviewSchedule: (store, o) =>
+        syncReviewSchedule(store, {
+          ...o,
+          portalUrl: base(),
+          fetch: (input, init) => {
+            const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+            return fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie } });
+          },
+        }),
     });
     t.host.now = () => opts.clock.t + (opts.skewMs ?? 0);
   }

@@ -5,9 +5,11 @@ import { globals } from '../globals';
 import { Exams } from '../model/exam';
 import { QuestionStats } from '../model/question_stats';
 import { httpClient, queryString, type HttpClient } from '../platform/http';
+import { settings } from '../platform/settings';
 import type { DatabaseHelper, RunMarks, StoreRow as Row } from './database_helper';
 import { log } from './log';
 import { localIsoTimestamp } from './store/opening';
+import { syncReviewSchedule, type ReviewSyncOptions } from './review_sync';
 import { raise } from './test_signals';
 
 /** What the dialogs of a run need from the screen that started it (opaque here). */
@@ -71,6 +73,11 @@ export interface SyncDeps {
   deviceId: () => string | Promise<string>;
   dialogs: () => SyncDialogs;
   state: SyncState;
+  /**
+   * The review schedule's exchange, an addition to the run that an older portal answers with 404;
+   * absent, the run leaves the schedule alone.
+   */
+  reviewSchedule?: (store: DatabaseHelper, opts: Omit<ReviewSyncOptions, 'portalUrl'>) => Promise<unknown>;
 }
 
 type Json = Record<string, unknown>;
@@ -270,6 +277,19 @@ export class SyncEngine {
       }
     });
 
+    // The review schedule, after the sign-in has set the cookie: best effort, never the run's result.
+    if (this.deps.reviewSchedule) {
+      try {
+        await this.deps.reviewSchedule(store, {
+          deviceId: device,
+          user,
+          since: first ? undefined : localIsoTimestamp(new Date(Number(lastValue))),
+        });
+      } catch (e) {
+        log.warn(`review schedule not synchronised: ${(e as Error).message}`);
+      }
+    }
+
     // 10, 11. Marks and the record of the run, together.
     await store.markRun(marks);
     return SYNC.complete;
@@ -388,6 +408,7 @@ function appEngine(): SyncEngine {
     deviceId: () => globals.deviceId || deviceIdSource(),
     dialogs: () => dialogs,
     state: globals,
+    reviewSchedule: (store, opts) => syncReviewSchedule(store, { ...opts, portalUrl: settings.portalUrl }),
   });
   return engine;
 }
