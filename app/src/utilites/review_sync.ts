@@ -2,6 +2,7 @@
 // exams: the synchronisation client calls `syncReviewSchedule` after its own calls, with the session
 // it opened. The schedule's calls are an addition to the portal's; a portal without them answers
 // 404, which ends the run quietly ({ supported: false }) with nothing changed here.
+import { callTimeout } from '../platform/http';
 import type { ReviewCard } from './review_schedule';
 
 /** What the run needs of the store (DatabaseHelper has these). */
@@ -100,7 +101,8 @@ export async function syncReviewSchedule(store: ReviewSyncStore, opts: ReviewSyn
     opts.since === undefined
       ? `${base}/Api2/ReviewScheduleGetAll`
       : `${base}/Api2/ReviewScheduleSyncOtherDevices?${query.toString()}`;
-  const got = await fetch(download, init);
+  // Each call gives up after the process's call timeout, as the other calls of a run do.
+  const got = await fetch(download, { ...init, signal: AbortSignal.timeout(callTimeout()) });
   if (got.status === 404) return { supported: false };
   if (!got.ok) throw new ReviewSyncError(`schedule download refused: ${got.status}`);
   const body = (await got.json().catch(() => undefined)) as
@@ -121,6 +123,7 @@ export async function syncReviewSchedule(store: ReviewSyncStore, opts: ReviewSyn
     const res = await fetch(`${base}/Api2/ReviewScheduleSync`, {
       ...init,
       method: 'POST',
+      signal: AbortSignal.timeout(callTimeout()),
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ device_id: opts.deviceId, rows: cards.map(toWire) }),
     });
