@@ -108,6 +108,20 @@ export async function resetPassword(db: Database, name: string, password: string
   });
 }
 
+/**
+ * Deletes the account and everything the portal keeps for it (sessions, question rows, exams, review
+ * cards go with it), and its failed sign-ins and lockout, in one transaction: what the privacy page
+ * promises a learner who asks for it.
+ */
+export async function deleteAccount(db: Database, name: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const account = await mustExist(tx, name);
+    await tx.query('DELETE FROM accounts WHERE id = $1', [account.id]);
+    await tx.query('DELETE FROM sign_in_failures WHERE name_key = $1', [nameKey(name)]);
+    await tx.query('DELETE FROM sign_in_lockouts WHERE name_key = $1', [nameKey(name)]);
+  });
+}
+
 /** Clears the failed sign-ins and any lockout; says whether there was one in force. */
 export async function unlockAccount(db: Database, name: string, now: number): Promise<boolean> {
   return db.transaction(async (tx) => {

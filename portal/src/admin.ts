@@ -1,4 +1,12 @@
-import { AccountError, addAccount, listAccounts, resetPassword, setAccountFlag, unlockAccount } from './accounts.ts';
+import {
+  AccountError,
+  addAccount,
+  deleteAccount,
+  listAccounts,
+  resetPassword,
+  setAccountFlag,
+  unlockAccount,
+} from './accounts.ts';
 import { describeStore, storeSettings } from './config.ts';
 import { openDatabase, type Database } from './db.ts';
 import { DataDirBusyError } from './lock.ts';
@@ -9,6 +17,7 @@ const USAGE = `Usage: npm run portal:admin -- <command>
   require-verification NAME | verify NAME
   unlock NAME                  clear failed sign-ins and a lockout
   reset-password NAME PASSWORD (ends the account's sessions)
+  delete NAME                  delete the account with everything the portal keeps for it
   list
 The store is DATABASE_URL when set, otherwise the embedded database in PORTAL_DATA (default portal/.data).`;
 
@@ -20,6 +29,7 @@ const ARITY: Record<string, number> = {
   verify: 1,
   unlock: 1,
   'reset-password': 2,
+  delete: 1,
   list: 0,
 };
 
@@ -53,6 +63,9 @@ async function run(db: Database, command: string, args: string[]): Promise<strin
     case 'reset-password':
       await resetPassword(db, name, password);
       return `New password set for "${name}"; its sessions are ended.`;
+    case 'delete':
+      await deleteAccount(db, name);
+      return `Deleted account "${name}" with its question rows, exams, review cards and sessions.`;
     case 'list': {
       const rows = await listAccounts(db, now);
       if (rows.length === 0) return 'No accounts.';
