@@ -113,6 +113,11 @@ describeBrowser('language screen and contact form', () => {
       await terms.waitForURL((u) => u.pathname === '/terms' && u.searchParams.get('lang') === 'fr');
       expect(await terms.locator('html').getAttribute('lang')).toBe('fr');
       expect(new URL(app.page.url()).pathname).toBe('/changeLanguage');
+      // By keyboard too: Enter on the focused link.
+      const byKey = app.context.waitForEvent('page');
+      await app.page.getByTestId('disclaimer-terms').focus();
+      await app.page.keyboard.press('Enter');
+      await (await byKey).waitForURL((u) => u.pathname === '/terms');
 
       await app.page.getByTestId('welcome-forward').click();
       await waitForPath(app.page, '/dashboard');
@@ -235,6 +240,8 @@ describeBrowser('language screen and contact form', () => {
       await attach(page, 'grande.bin', Buffer.alloc(20 * 1024 * 1024 + 1));
       await expect.poll(() => toastText(page)).toBe(it_.attachmentTooLarge);
       expect(await page.getByTestId('contact-attachment').count()).toBe(0);
+      // The attach control is a button, which the keyboard reaches.
+      expect(await page.getByTestId('contact-attach').evaluate((el) => el.tagName)).toBe('BUTTON');
 
       await attach(page, 'foto.png', Buffer.from([1, 2, 3]));
       await expect.poll(() => toastText(page)).toBe('File selected');

@@ -168,6 +168,12 @@ export function ChangeLanguage() {
               onClick={() => {
                 actions._launchDisclaimerURL().catch((e) => log.warn((e as Error).message));
               }}
+              onKeyDown={(e) => {
+                // A link opens with Enter.
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                actions._launchDisclaimerURL().catch((err) => log.warn((err as Error).message));
+              }}
             >
               {t('disclaimer2')}
             </span>

@@ -136,14 +136,16 @@ export function ShareByEmailClass() {
               <span className="share-email-attach-icon">
                 <IonIcon icon={attach} aria-hidden="true" />
               </span>
-              <span
+              {/* A real button, so that the keyboard reaches it too. */}
+              <button
+                type="button"
                 className="share-email-attach-text"
                 dir={dir}
                 data-testid="contact-attach"
                 onClick={chooseAttachment}
               >
                 {t('allega')}
-              </span>
+              </button>
               {attachments[0] && (
                 <span className="share-email-attachment" data-testid="contact-attachment">
                   {attachments[0].name}
