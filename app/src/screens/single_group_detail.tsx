@@ -4,12 +4,12 @@ import { IonContent, IonFooter, IonPage, IonSpinner, useIonViewDidEnter } from '
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
-import { globals, useGlobal, type QuestionRow } from '../globals';
+import { useGlobal, type QuestionRow } from '../globals';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation } from '../navigation';
 import { platform } from '../platform';
-import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
-import { settings } from '../platform/settings';
+import { webAudioPlayer, type AudioPlayer } from '../platform/audio';
+import { playShownRow } from '../widgets/row_speaker';
 import { startGroupPractice, takeResultOverListing } from '../session/quiz_session';
 import { MODE } from '../utilites/constants';
 import { DatabaseHelper } from '../utilites/database_helper';
@@ -97,15 +97,7 @@ export function SingleGroupDetailClass() {
     meaning.open(meaningId, tapped);
   };
 
-  const speaker = (q: QuestionRow) => {
-    void playQuestionAudio(
-      audio(),
-      platform().network,
-      settings.audioBaseUrl,
-      globals.selectedLanguageForDefinitions,
-      Number(q.id),
-    ).then((played) => raise('speaker', played));
-  };
+  const speaker = (q: QuestionRow) => playShownRow(audio(), q);
 
   const practice = () => {
     if (!questions) return;

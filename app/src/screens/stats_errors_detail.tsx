@@ -14,13 +14,13 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
-import { globals, type QuestionRow } from '../globals';
+import type { QuestionRow } from '../globals';
 import { interfaceDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes, useNavigation } from '../navigation';
 import { platform } from '../platform';
-import { playQuestionAudio, webAudioPlayer, type AudioPlayer } from '../platform/audio';
-import { settings } from '../platform/settings';
+import { webAudioPlayer, type AudioPlayer } from '../platform/audio';
+import { playShownRow } from '../widgets/row_speaker';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
@@ -81,15 +81,7 @@ export function ErroriDaDetailClass() {
       );
   };
 
-  const speaker = (q: QuestionRow) => {
-    void playQuestionAudio(
-      audio(),
-      platform().network,
-      settings.audioBaseUrl,
-      globals.selectedLanguageForDefinitions,
-      Number(q.id),
-    ).then((played) => raise('speaker', played));
-  };
+  const speaker = (q: QuestionRow) => playShownRow(audio(), q);
 
   return (
     <IonPage id="stats-errors-page" data-screen="ErroriDaDetailClass">
