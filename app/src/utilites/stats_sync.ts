@@ -8,7 +8,7 @@ import { httpClient, queryString, type HttpClient } from '../platform/http';
 import { settings } from '../platform/settings';
 import type { DatabaseHelper, RunMarks, StoreRow as Row } from './database_helper';
 import { log } from './log';
-import { localIsoTimestamp } from './store/opening';
+import { localIsoTimestamp } from './local_time';
 import { syncReviewSchedule, type ReviewSyncOptions } from './review_sync';
 import { raise } from './test_signals';
 

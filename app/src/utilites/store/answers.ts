@@ -3,7 +3,7 @@
 import { globals } from '../../globals';
 import type { SyncContext } from '../stats_sync';
 import { idList, int, type StoreContext } from './context';
-import { localIsoTimestamp } from './opening';
+import { localIsoTimestamp } from '../local_time';
 import type { ReviewStore } from './review';
 
 export class Answers {

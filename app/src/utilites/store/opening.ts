@@ -7,19 +7,8 @@ import type { DatabaseKey, SqlConnection, Statement } from '../../sql/engine';
 import { keyParam } from '../../sql/engine';
 import { raise } from '../test_signals';
 import { int, type StoreContext } from './context';
+import { localIsoTimestamp } from '../local_time';
 import { reviewScheduleMigration } from './review';
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local date and time as ISO-8601 text with milliseconds and no zone: 2020-10-05T14:03:21.123. */
-export function localIsoTimestamp(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
 
 /** SQLCipher 4's page key: PBKDF2-HMAC-SHA512 of the passphrase with the file's salt, 256,000 rounds. */
 export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promise<string> {

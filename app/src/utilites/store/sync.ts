@@ -5,7 +5,7 @@ import type { Exams } from '../../model/exam';
 import type { QuestionStats } from '../../model/question_stats';
 import type { Row, Statement } from '../../sql/engine';
 import { idList, int, type StoreContext } from './context';
-import { localIsoTimestamp } from './opening';
+import { localIsoTimestamp } from '../local_time';
 
 /** "/Date(N)/" or "/Date(N±hhmm)/" → "N"; anything else fails. */
 export function extractJsonDateNumber(date: unknown): string {
