@@ -1,5 +1,6 @@
 // CloudSyncScreen: what the synchronisation service does, opened from the statistics menu.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
@@ -10,14 +11,7 @@ export function CloudSyncScreen() {
   const ctx = useAppContext();
   return (
     <IonPage id="cloud-sync-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label={getTranslated(ctx, 'Indietro')} />
-          </IonButtons>
-          <IonTitle>Velorta Cloud</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back="/dashboard" color="primary" title={<>Velorta Cloud</>} />
       <IonContent>
         <div className="cloud-icon-band">
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />

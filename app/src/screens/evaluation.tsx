@@ -1,6 +1,7 @@
 // ValuetazioneClass, the overall evaluation: a ring chart of the questions answered right, wrong and
 // not yet, with a legend, and a rating of up to five stars. It only reads.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { interfaceDirection } from '../lang/direction';
@@ -77,14 +78,7 @@ export function ValuetazioneClass() {
 
   return (
     <IonPage id="evaluation-page" data-screen="ValuetazioneClass">
-      <IonHeader>
-        <IonToolbar className="stats-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
-          </IonButtons>
-          <IonTitle dir={dir}>{t('Valutazione')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={Routes.stats} toolbarClassName="stats-toolbar" titleDir={dir} title={t('Valutazione')} />
       <IonContent scrollY={false}>
         <div className="evaluation-layout">
           <div

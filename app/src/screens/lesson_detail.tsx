@@ -1,15 +1,7 @@
 // LessonDetailByGroupClass: one lesson's contents, each with its main picture, its text, its strip of
 // further pictures and its group buttons. Opened with a lesson id alone, always at the top.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useAppContext } from '../app_context';
@@ -63,14 +55,7 @@ export function LessonDetailByGroupClass() {
 
   return (
     <IonPage id="lesson-detail-page" data-screen="LessonDetailByGroupClass" data-lesson={lessonId}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.selectLesson} aria-label={getTranslated(ctx, 'Indietro')} />
-          </IonButtons>
-          <IonTitle data-testid="lesson-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={Routes.selectLesson} color="primary" titleTestId="lesson-title" title={title} />
       <IonContent>
         <div className="lesson-contents">
           {(contents ?? []).map((c) => (

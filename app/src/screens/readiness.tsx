@@ -1,15 +1,7 @@
 // The readiness forecast: the chance of passing the chosen exam format today, its trend over the last
 // 30 days, and the three chapters whose mastery would raise it most.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { useGlobal } from '../globals';
@@ -69,16 +61,15 @@ export function ReadinessPage() {
 
   return (
     <IonPage id="readiness-page" data-screen="ReadinessPage">
-      <IonHeader>
-        <IonToolbar className="readiness-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} />
-          </IonButtons>
-          <IonTitle>
+      <PageHeader
+        back={Routes.dashboard}
+        toolbarClassName="readiness-toolbar"
+        title={
+          <>
             <span dir={dir}>{t('prontoEsame')}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         {!view ? (
           <div className="readiness-loading">

@@ -1,15 +1,7 @@
 // SelectLessonClass: the manual's lesson list. Lesson number i + 1 is the row at position i; a tap
 // opens that lesson.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { lessonPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
 import { useGlobal } from '../globals';
@@ -25,14 +17,7 @@ export function SelectLessonClass() {
   const lessons = useGlobal((g) => g.lessons) ?? [];
   return (
     <IonPage id="select-lesson-page" data-screen="SelectLessonClass">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} aria-label={getTranslated(ctx, 'Indietro')} />
-          </IonButtons>
-          <IonTitle>{getTranslated(ctx, 'SELEZIONALEZIONE')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={Routes.dashboard} color="primary" title={getTranslated(ctx, 'SELEZIONALEZIONE')} />
       <IonContent>
         <div className="lesson-list">
           {lessons.map((l, i) => (

@@ -1,15 +1,13 @@
 // SelezionareClass, the topic selection: the chapter tiles of a quiz by topic or of an error review,
 // the launch of the chosen sections' questions, and the view shown when there is nothing to review.
+import { PageHeader } from '../widgets/page_header';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
   isPlatform,
   useIonViewWillEnter,
@@ -77,16 +75,16 @@ export function SelezionareClass() {
 
   return (
     <IonPage id="selezionare-page" data-screen="SelezionareClass" data-mode={workingMode}>
-      <IonHeader>
-        <IonToolbar className="selezionare-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} aria-label={t('Indietro')} />
-          </IonButtons>
-          <IonTitle dir={dir}>
+      <PageHeader
+        back={Routes.dashboard}
+        toolbarClassName="selezionare-toolbar"
+        titleDir={dir}
+        title={
+          <>
             <Bidi text={t(noErrors ? 'Nessunerrore' : 'SELEZIONAREARGO')} dir={dir} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         {workingMode === MODE.errorReview && <TodayReviewEntry />}
         {noErrors ? (

@@ -1,17 +1,7 @@
 // ShareByEmailClass: the contact form. The learner's message is handed to the device's mail composer,
 // addressed to support and sent from the learner's own mail account; the app itself sends nothing.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonContent, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { attach, send as sendIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppContext } from '../app_context';
@@ -94,14 +84,7 @@ export function ShareByEmailClass() {
 
   return (
     <IonPage id="share-email-page" data-screen="ShareByEmailClass">
-      <IonHeader>
-        <IonToolbar className="share-email-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} aria-label={t('Indietro')} />
-          </IonButtons>
-          <IonTitle>EMAIL</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={Routes.dashboard} toolbarClassName="share-email-toolbar" title={<>EMAIL</>} />
       <IonContent className="share-email-content">
         <div className="share-email-strip" />
         <div className="share-email-form">

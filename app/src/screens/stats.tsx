@@ -1,16 +1,7 @@
 // SelezionareStatisticheClass, the statistics menu: five cards leading to the chapter details, the
 // exam history, the errors to review, the evaluation and the cloud page.
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircleOutline,
   cloudOutline,
@@ -70,14 +61,12 @@ export function SelezionareStatisticheClass() {
 
   return (
     <IonPage id="stats-page" data-screen="SelezionareStatisticheClass">
-      <IonHeader>
-        <IonToolbar className="stats-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.dashboard} aria-label={getTranslated(ctx, 'Indietro')} />
-          </IonButtons>
-          <IonTitle dir={dir}>{t('SelezionareStats')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        back={Routes.dashboard}
+        toolbarClassName="stats-toolbar"
+        titleDir={dir}
+        title={t('SelezionareStats')}
+      />
       <IonContent>
         <div className="stats-menu">
           {cards.map((c) => (

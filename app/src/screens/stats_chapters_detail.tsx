@@ -1,17 +1,7 @@
 // DettagliPerCapltOloClass, the progress of every chapter: four figures and a bar per chapter, the
 // reset of one chapter and of all of them. It draws straight from the shared chapter maps, by id.
-import {
-  IonAlert,
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonAlert, IonCard, IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
@@ -54,14 +44,7 @@ export function DettagliPerCapltOloClass() {
 
   return (
     <IonPage id="stats-chapters-page" data-screen="DettagliPerCapltOloClass">
-      <IonHeader>
-        <IonToolbar className="stats-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
-          </IonButtons>
-          <IonTitle dir={dir}>{t('capitolo')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={Routes.stats} toolbarClassName="stats-toolbar" titleDir={dir} title={t('capitolo')} />
       <IonContent>
         <div className="chapter-stats-list">
           {(chapters ?? []).map((chapter, i) => {

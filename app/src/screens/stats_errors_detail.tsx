@@ -1,16 +1,7 @@
 // ErroriDaDetailClass, every question the learner last answered wrongly: picture, statement, the
 // right answer, the lesson that explains it and the statement read aloud. It only reads.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonButton, IonCard, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
@@ -85,14 +76,7 @@ export function ErroriDaDetailClass() {
 
   return (
     <IonPage id="stats-errors-page" data-screen="ErroriDaDetailClass">
-      <IonHeader>
-        <IonToolbar className="stats-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
-          </IonButtons>
-          <IonTitle dir={dir}>{t('errdaripass')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={Routes.stats} toolbarClassName="stats-toolbar" titleDir={dir} title={t('errdaripass')} />
       <IonContent>
         {noErrors ? (
           <div className="no-errors-view" data-testid="no-errors-view">

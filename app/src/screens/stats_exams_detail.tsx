@@ -1,16 +1,7 @@
 // StaististicheEsamiClass, the record of every finished exam simulation: one card each with its
 // number, date and time, duration, right and wrong answers and the verdict. It only reads.
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page_header';
+import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
@@ -51,14 +42,7 @@ export function StaististicheEsamiClass() {
 
   return (
     <IonPage id="stats-exams-page" data-screen="StaististicheEsamiClass">
-      <IonHeader>
-        <IonToolbar className="stats-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.stats} aria-label={getTranslated(ctx, 'Indietro')} />
-          </IonButtons>
-          <IonTitle dir={dir}>{t('statisticheesami')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={Routes.stats} toolbarClassName="stats-toolbar" titleDir={dir} title={t('statisticheesami')} />
       <IonContent>
         <div className="exams-list" data-testid="exams-list" data-count={exams.length}>
           {exams.map((e, i) => {
