@@ -557,42 +557,8 @@ export function QuizCardClass() {
               onTap={cancelToast}
             />
           </div>
-          <div className="quiz-footer-cell">
-            <button
-              type="button"
-              className="quiz-icon-button quiz-answer"
-              onClick={() => answer(ANSWER_TRUE)}
-              aria-label={t('VERO')}
-              aria-pressed={answerNow === ANSWER_TRUE}
-              data-testid="answer-true"
-            >
-              <img
-                src={
-                  answerNow === ANSWER_TRUE ? '/datafolder/icons/ic_true_solved.gif' : '/datafolder/icons/ic_true.gif'
-                }
-                alt=""
-              />
-            </button>
-          </div>
-          <div className="quiz-footer-cell">
-            <button
-              type="button"
-              className="quiz-icon-button quiz-answer"
-              onClick={() => answer(ANSWER_FALSE)}
-              aria-label={t('FALSO')}
-              aria-pressed={answerNow === ANSWER_FALSE}
-              data-testid="answer-false"
-            >
-              <img
-                src={
-                  answerNow === ANSWER_FALSE
-                    ? '/datafolder/icons/ic_false_solved.gif'
-                    : '/datafolder/icons/ic_false.gif'
-                }
-                alt=""
-              />
-            </button>
-          </div>
+          <AnswerButton value={ANSWER_TRUE} icon="ic_true" label={t('VERO')} given={answerNow} onAnswer={answer} />
+          <AnswerButton value={ANSWER_FALSE} icon="ic_false" label={t('FALSO')} given={answerNow} onAnswer={answer} />
         </div>
         <div className="quiz-footer-row">
           <div className="quiz-footer-cell quiz-labelled">
@@ -682,6 +648,31 @@ function replaced<T>(list: readonly T[], index: number, value: T): T[] {
   const next = list.slice();
   next[index] = value;
   return next;
+}
+
+/** "VERO" or "FALSO": its icon shows as ticked while it is the answer given to the question shown. */
+function AnswerButton(props: {
+  value: typeof ANSWER_TRUE | typeof ANSWER_FALSE;
+  icon: 'ic_true' | 'ic_false';
+  label: string;
+  given: number;
+  onAnswer: (value: typeof ANSWER_TRUE | typeof ANSWER_FALSE) => void;
+}) {
+  const chosen = props.given === props.value;
+  return (
+    <div className="quiz-footer-cell">
+      <button
+        type="button"
+        className="quiz-icon-button quiz-answer"
+        onClick={() => props.onAnswer(props.value)}
+        aria-label={props.label}
+        aria-pressed={chosen}
+        data-testid={props.value === ANSWER_TRUE ? 'answer-true' : 'answer-false'}
+      >
+        <img src={`/datafolder/icons/${props.icon}${chosen ? '_solved' : ''}.gif`} alt="" />
+      </button>
+    </div>
+  );
 }
 
 /** A footer button with its label above its icon. */
