@@ -3,7 +3,7 @@
 // Pashto words of the issue's strings, measured from the glyphs' boxes.
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appTexts, describeBrowser, openApp, useBrowserSuite, waitForPath } from './harness';
+import { appTexts, describeBrowser, openApp, useBrowserSuite, waitForPath, quizByTopic } from './harness';
 
 const card = (page: Page) => page.locator('#quiz-card-page');
 
@@ -63,12 +63,7 @@ async function openIn(browser: Parameters<typeof openApp>[0], url: string, code:
 
 /** A quiz by topic on chapter 2, and a wrong TRUE on a question whose answer is FALSE: its correction. */
 async function wrongTrueCorrection(page: Page): Promise<Locator> {
-  await page.getByTestId('card-quiz-topic').click();
-  await waitForPath(page, '/select_sections');
-  await page.locator('#selezionare-page').getByTestId('chapter-radio-2').click();
-  await page.locator('#selezionare-page').getByTestId('topic-forward').click();
-  await waitForPath(page, '/quiz_card');
-  await card(page).getByTestId('question-text').waitFor();
+  await quizByTopic(page, { chapter: 2 });
   const n: number = await page.evaluate(() =>
     (window as any).__tarvelloTest.globals.quizzes.findIndex((q: any) => Number(q.answer) !== 1),
   );

@@ -16,6 +16,7 @@ import {
   toDashboard,
   useBrowserSuite,
   waitForPath,
+  quizByTopic,
 } from './harness';
 
 const it_ = appTexts('it');
@@ -114,15 +115,7 @@ describeBrowser('exam format, guesses, today’s review and the forecast', () =>
     try {
       await toDashboard(app, suite.server().url);
       const page = app.page;
-      await page.getByTestId('card-quiz-topic').click();
-      await waitForPath(page, '/select_sections');
-      await page
-        .locator('#selezionare-page [data-testid="chapter-tile-2"] .chapter-tile-head .chapter-tile-middle')
-        .click();
-      await page.locator('#selezionare-page').getByTestId('section-radio-21').click();
-      await page.locator('#selezionare-page').getByTestId('topic-forward').click();
-      await waitForPath(page, '/quiz_card');
-      await card(page).getByTestId('question-text').waitFor();
+      await quizByTopic(page, { chapter: 2, section: 21 });
       const qs = await quizzes(page);
       expect(await card(page).getByTestId('guess-mark').count()).toBe(0);
       await card(page)

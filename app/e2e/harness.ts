@@ -153,6 +153,27 @@ export async function toDashboard(app: AppPage, base: string): Promise<void> {
   await app.page.locator('#dashboard-page ion-card').first().waitFor();
 }
 
+/**
+ * From the home menu, a quiz by topic on a whole chapter or on one of its sections, up to the first
+ * question shown on the card.
+ */
+export async function quizByTopic(page: Page, choice: { chapter: number; section?: number }): Promise<void> {
+  await page.getByTestId('card-quiz-topic').click();
+  await waitForPath(page, '/select_sections');
+  const topics = page.locator('#selezionare-page');
+  if (choice.section === undefined) {
+    await topics.getByTestId(`chapter-radio-${choice.chapter}`).click();
+  } else {
+    await topics
+      .locator(`[data-testid="chapter-tile-${choice.chapter}"] .chapter-tile-head .chapter-tile-middle`)
+      .click();
+    await topics.getByTestId(`section-radio-${choice.section}`).click();
+  }
+  await topics.getByTestId('topic-forward').click();
+  await waitForPath(page, '/quiz_card');
+  await page.locator('#quiz-card-page').getByTestId('question-text').waitFor();
+}
+
 /** Waits (up to 15 s) until a service worker controls the page; false when none does. */
 export async function serviceWorkerControls(app: AppPage): Promise<boolean> {
   return app.page.evaluate(async () => {

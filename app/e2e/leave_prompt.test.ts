@@ -2,7 +2,16 @@
 // at no other time (home menu, quiz by topic, an exam left through its own dialog).
 import { expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
-import { type AppPage, appTexts, describeBrowser, openApp, toDashboard, useBrowserSuite, waitForPath } from './harness';
+import {
+  type AppPage,
+  appTexts,
+  describeBrowser,
+  openApp,
+  toDashboard,
+  useBrowserSuite,
+  waitForPath,
+  quizByTopic,
+} from './harness';
 
 const it_ = appTexts('it');
 const card = (page: Page) => page.locator('#quiz-card-page');
@@ -79,12 +88,7 @@ describeBrowser('leave-page prompt', () => {
       expect(await reloadCountingPrompts(page)).toBe(0);
 
       await home(page);
-      await page.getByTestId('card-quiz-topic').click();
-      await waitForPath(page, '/select_sections');
-      await page.locator('#selezionare-page').getByTestId('chapter-radio-2').click();
-      await page.locator('#selezionare-page').getByTestId('topic-forward').click();
-      await waitForPath(page, '/quiz_card');
-      await card(page).getByTestId('question-text').waitFor();
+      await quizByTopic(page, { chapter: 2 });
       await card(page).getByTestId('answer-true').click();
       expect(await reloadCountingPrompts(page)).toBe(0);
 

@@ -16,6 +16,7 @@ import {
   signals,
   useBrowserSuite,
   waitForPath,
+  quizByTopic,
 } from './harness';
 
 /** Whether the exam clock's timer is running in the page. */
@@ -393,15 +394,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
     try {
       await toDashboard(app, suite.server().url);
       const page = app.page;
-      await page.getByTestId('card-quiz-topic').click();
-      await waitForPath(page, '/select_sections');
-      await page
-        .locator('#selezionare-page [data-testid="chapter-tile-2"] .chapter-tile-head .chapter-tile-middle')
-        .click();
-      await page.locator('#selezionare-page').getByTestId('section-radio-21').click();
-      await page.locator('#selezionare-page').getByTestId('topic-forward').click();
-      await waitForPath(page, '/quiz_card');
-      await card(page).getByTestId('question-text').waitFor();
+      await quizByTopic(page, { chapter: 2, section: 21 });
       const qs = await quizzes(page);
       const n = qs.length;
       expect(n).toBeGreaterThanOrEqual(3);
@@ -493,12 +486,7 @@ describeBrowser('quiz card and summaries on the sample bank', () => {
     try {
       await toDashboard(app, suite.server().url);
       const page = app.page;
-      await page.getByTestId('card-quiz-topic').click();
-      await waitForPath(page, '/select_sections');
-      await page.locator('#selezionare-page').getByTestId('chapter-radio-2').click();
-      await page.locator('#selezionare-page').getByTestId('topic-forward').click();
-      await waitForPath(page, '/quiz_card');
-      await card(page).getByTestId('question-text').waitFor();
+      await quizByTopic(page, { chapter: 2 });
       const qs = await quizzes(page);
       const links = await Promise.all(
         qs.map((q) => storeCall<{ lesson_id: number }[]>(page, 'getLessonAndContentId', q.id)),
