@@ -8,13 +8,13 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
 import { loadBank } from '../../content/src/bank.ts';
 import { buildRecordings, recordingTools } from '../../content/src/recordings.ts';
 import { writeFixtureBank } from '../../content/test/fixture_bank.ts';
-import { findChromium, launchOptions } from '../e2e/chromium.ts';
-import { ensureBuiltApp, startBenchPortal } from './startup.ts';
+import { findChromium } from '../e2e/chromium.ts';
+import { ensureBuiltApp, freshProfile, startBenchPortal } from './startup.ts';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RECORDING_RUNS = 3;
@@ -78,10 +78,9 @@ async function correctionDialog(): Promise<Result[]> {
   ensureBuiltApp();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-help-'));
   const portal = await startBenchPortal(root, path.join(APP_DIR, 'dist'));
-  const browser = await chromium.launch(launchOptions(chromiumPath));
   const shown: number[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+    const context = await freshProfile({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
     await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
     const page = await context.newPage();
     await page.goto(portal.url + '/');
@@ -110,7 +109,6 @@ async function correctionDialog(): Promise<Result[]> {
     }
     await context.close();
   } finally {
-    await browser.close();
     await portal.close();
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { openBenchWorld } from './startup.ts';
+import { freshProfile, openBenchWorld } from './startup.ts';
 
 const LESSON_RUNS = 7;
 const GROUP_RUNS = 7;
@@ -143,7 +143,7 @@ async function back(page: Page, selector: string, to: RegExp): Promise<void> {
 async function main() {
   const world = await openBenchWorld('manual');
   if (!world) return;
-  const { root, portal, browser } = world;
+  const { root, portal } = world;
   const target = pickGroup(path.join(root, 'bank'));
   const lesson: number[] = [];
   const listed: number[] = [];
@@ -152,7 +152,7 @@ async function main() {
   const committedAt: number[] = [];
   let plain = 0;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+    const context = await freshProfile({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
     // The test hooks' signals tell a statement that stays plain from pieces still on their way.
     await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
     const page = await context.newPage();

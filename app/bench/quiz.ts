@@ -3,7 +3,7 @@
 // showing its new colour. Both are timed inside the page up to the animation frame that shows them.
 import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { openBenchWorld } from './startup.ts';
+import { freshProfile, openBenchWorld } from './startup.ts';
 
 const EXAMS = 7;
 const ANSWERS_PER_EXAM = 8;
@@ -69,13 +69,13 @@ async function leaveExam(page: Page): Promise<void> {
 async function main() {
   const world = await openBenchWorld('quiz');
   if (!world) return;
-  const { portal, browser } = world;
+  const { portal } = world;
   const ready: number[] = [];
   const answered: number[] = [];
   // The dashboard's own trace of the exam composition and row read, part of the first figure.
   const query: number[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+    const context = await freshProfile({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
     // The app's test hooks give the bench the store's own timing of each exam.
     await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
     const page = await context.newPage();

@@ -8,7 +8,14 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Response,
+} from 'playwright-core';
 import { writeSyntheticBank } from '../../bench/synthetic_bank.ts';
 import { median, printTable, type Result } from '../../bench/table.ts';
 import { startPortal } from '../../portal/src/server.ts';
@@ -140,6 +147,19 @@ function scriptSizes(weighed: Weighed[]) {
   return sum;
 }
 
+/**
+ * A browser on a fresh profile on disk (empty storage and caches), as a learner's browser is. A new
+ * context of a running browser is off the record, where OPFS lives in memory and every read and write
+ * of a database page is a trip to the browser process: about three times slower than on a profile
+ * on disk (an exam's rows 126 ms instead of 26 ms, measured), which is not what a learner meets.
+ */
+export async function freshProfile(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(findChromium()), ...options });
+  context.on('close', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return context;
+}
+
 /** The real portal serving a prepared app on a free loopback port, its data under `root`. */
 export function startBenchPortal(root: string, appDir: string) {
   return startPortal({ port: 0, host: '127.0.0.1', appDir, dataDir: path.join(root, 'portal'), logger: false });
@@ -184,7 +204,7 @@ export async function openBenchWorld(name: string): Promise<BenchWorld | undefin
 async function main() {
   const world = await openBenchWorld('startup');
   if (!world) return;
-  const { portal, browser } = world;
+  const { portal } = world;
   const cold: number[] = [];
   const warm: number[] = [];
   const heap: number[] = [];
@@ -194,7 +214,7 @@ async function main() {
   const wasmRaw: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
+      const context = await freshProfile({
         viewport: { width: 390, height: 844 },
         locale: 'it-IT',
         serviceWorkers: 'allow',

@@ -6,7 +6,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { openBenchWorld } from './startup.ts';
+import { freshProfile, openBenchWorld } from './startup.ts';
 
 const RUNS = 7;
 const ERRORS = 300;
@@ -54,7 +54,7 @@ async function toDashboard(page: Page): Promise<void> {
 async function main() {
   const world = await openBenchWorld('stats');
   if (!world) return;
-  const { portal, browser } = world;
+  const { portal } = world;
   const menu: number[] = [];
   const chapters: number[] = [];
   const evaluation: number[] = [];
@@ -62,7 +62,7 @@ async function main() {
   let chartChunk = 0;
   let chartChunkGzip = 0;
   try {
-    const context = await browser.newContext({
+    const context = await freshProfile({
       viewport: { width: 390, height: 844 },
       locale: 'it-IT',
       serviceWorkers: 'block',

@@ -134,6 +134,17 @@ describe('review schedule', () => {
     expect(await t.store.countReviewDueToday()).toBe(1);
   });
 
+  it('counts today’s reviews in the start-up’s read and keeps the cards for the answers after it', async () => {
+    await t.store.recordUserActivity(5001, false, 0, null);
+    await t.store.recordUserActivity(6001, false, 0, null);
+    clock += DAY;
+    t.restart();
+    await t.store.loadStartupContent();
+    expect(globals.reviewDueToday).toBe(2);
+    await t.store.recordUserActivity(5001, true, 0, null);
+    expect(globals.reviewDueToday).toBe(1);
+  });
+
   it('lists the longest overdue first, in the statement language, and at most the limit', async () => {
     await t.store.recordUserActivity(6001, false, 0, null);
     clock += 3600_000;

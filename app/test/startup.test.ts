@@ -124,7 +124,7 @@ describe('start-up destination and preference defaults', () => {
     let fail = true;
     const real = t.store;
     const flaky = Object.create(real) as DatabaseHelper;
-    flaky.getLessons = () => (fail ? Promise.reject(new Error('disk gone')) : real.getLessons());
+    flaky.loadStartupContent = () => (fail ? Promise.reject(new Error('disk gone')) : real.loadStartupContent());
     const { d, prefs } = deps(flaky);
     await expect(startTime(d)).rejects.toThrow('disk gone');
     expect(prefs.raw.size).toBe(0);

@@ -66,11 +66,9 @@ describe('one engine call per user action', () => {
     store = new DatabaseHelper({ ...t.host, engine: countingEngine(t.host.engine, calls) });
     globals.localUser = '1';
     globals.selectedLanguageForDefinitions = 2;
-    globals.chapters = await store.getChapters();
-    await store.createChapterStats();
-    await store.createSectionStats();
-    // As the start-up does: the review schedule read once, so that answers only write.
-    await store.countReviewDueToday();
+    // As the start-up does: the review schedule read once with the rest, so that answers only write.
+    await store.getLoggedInUser();
+    await store.loadStartupContent();
     calls.length = 0;
   });
 
@@ -84,6 +82,8 @@ describe('one engine call per user action', () => {
         return store.getQuestionsForQuizForTopicsAndErrorReview();
       },
     ],
+    ['the start-up’s account read, nobody signed in', () => store.getLoggedInUser()],
+    ['the start-up’s chapters, lessons and statistics maps', () => store.loadStartupContent()],
     ['a statistics refresh', () => store.refreshAllStats()],
     ['an answer', () => store.recordUserActivity(1001, true, 0, undefined)],
     ['a wrong answer', () => store.recordUserActivity(1001, false, 0, undefined)],

@@ -1,17 +1,16 @@
 // The start-up sequence behind the splash, in its order; each step waits for the one before.
-import { globals, type ChapterRow, type LessonRow } from '../globals';
+import { globals } from '../globals';
 import type { PreferencesStore } from '../platform/preferences';
 import type { UserRow } from '../utilites/database_helper';
 import { EXAM_FORMAT_PREFERENCE, examFormatId } from '../utilites/exam_format';
 
 export interface StartupStore {
   getLoggedInUser(): Promise<UserRow[]>;
-  getChapters(): Promise<ChapterRow[]>;
-  getLessons(): Promise<LessonRow[]>;
-  createChapterStats(): Promise<number>;
-  createSectionStats(): Promise<number>;
-  /** Review cards due today (reads the schedule the answers then build on). */
-  countReviewDueToday?(): Promise<number>;
+  /**
+   * Steps 4 and 5 in one read: chapters and lessons, the chapter and section statistics maps, and
+   * today's review count (which reads the schedule the answers then build on), all into globals.
+   */
+  loadStartupContent(): Promise<number>;
 }
 
 export interface StartupDeps {
@@ -57,14 +56,8 @@ export async function startTime(deps: StartupDeps): Promise<StartupDestination> 
   // 3. A synchronisation alongside the rest of the start-up.
   if (globals.isLogin) deps.startSync(globals.localUser!, globals.serverUserName ?? '', globals.serverPassword ?? '');
 
-  // 4. Chapters and lessons.
-  globals.chapters = await store.getChapters();
-  globals.lessons = await store.getLessons();
-
-  // 5. The statistics maps.
-  await store.createChapterStats();
-  await store.createSectionStats();
-  if (store.countReviewDueToday) globals.reviewDueToday = await store.countReviewDueToday();
+  // 4 and 5. Chapters and lessons, then the statistics maps.
+  await store.loadStartupContent();
 
   // 6. Preference defaults that are missing.
   if (!(await prefs.containsKey('enableInstantCorrectionInQuizForTopic')))

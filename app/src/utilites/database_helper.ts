@@ -12,6 +12,7 @@ import { StoreContext, type StoreHost } from './store/context';
 import { StoreOpening } from './store/opening';
 import { QuestionSets } from './store/question_sets';
 import { ReviewStore } from './store/review';
+import { StartupReads } from './store/startup_reads';
 import { Statistics } from './store/statistics';
 import { SyncQueries, type RunMarks } from './store/sync';
 import { LocalUsers } from './store/users';
@@ -60,18 +61,20 @@ export class DatabaseHelper {
   readonly sync: SyncQueries;
   readonly languageHelp: LanguageHelp;
   readonly review: ReviewStore;
+  readonly startup: StartupReads;
 
   constructor(host: StoreHost) {
     this.ctx = new StoreContext(host, () => this.database);
     this.opening = new StoreOpening(this.ctx);
     this.content = new ContentQueries(this.ctx);
     this.review = new ReviewStore(this.ctx);
-    this.statistics = new Statistics(this.ctx, () => this.content.getAllSections(), this.review);
+    this.statistics = new Statistics(this.ctx, this.review);
     this.questionSets = new QuestionSets(this.ctx);
     this.answers = new Answers(this.ctx, this.review);
     this.users = new LocalUsers(this.ctx, this.review);
     this.sync = new SyncQueries(this.ctx);
     this.languageHelp = new LanguageHelp(this.ctx);
+    this.startup = new StartupReads(this.ctx, this.statistics, this.review);
   }
 
   /** The open connection; the first caller starts the initialisation and later callers wait for it. */
@@ -129,6 +132,8 @@ export class DatabaseHelper {
 
   // ---------------------------------------------------------------- progress and statistics
 
+  /** Chapters, lessons, the statistics maps and today's review count, as the start-up needs them. */
+  loadStartupContent = () => this.startup.loadContentAndMaps();
   createChapterStats = () => this.statistics.createChapterStats();
   createSectionStats = () => this.statistics.createSectionStats();
   getChaptersStatsCounts = () => this.statistics.getChaptersStatsCounts();

@@ -25,19 +25,23 @@ import {
   type SectionRow,
 } from './rows';
 
+export const CHAPTERS_SQL = 'SELECT id, name, image FROM chapters';
+export const LESSONS_SQL = 'SELECT id, name FROM lessons';
+export const ALL_SECTIONS_SQL = 'SELECT id, name FROM sections';
+
 export class ContentQueries {
   constructor(private readonly ctx: StoreContext) {}
 
   async getChapters(): Promise<ChapterRow[]> {
-    return (await this.ctx.rows('SELECT id, name, image FROM chapters')).map(toChapter);
+    return (await this.ctx.rows(CHAPTERS_SQL)).map(toChapter);
   }
 
   async getLessons(): Promise<LessonRow[]> {
-    return (await this.ctx.rows('SELECT id, name FROM lessons')).map(toLesson);
+    return (await this.ctx.rows(LESSONS_SQL)).map(toLesson);
   }
 
   async getAllSections(): Promise<SectionRow[]> {
-    return (await this.ctx.rows('SELECT id, name FROM sections')).map(toSection);
+    return (await this.ctx.rows(ALL_SECTIONS_SQL)).map(toSection);
   }
 
   async getSections(chapterId: number): Promise<SectionRow[]> {

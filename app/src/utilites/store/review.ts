@@ -78,15 +78,23 @@ export class ReviewStore {
 
   constructor(private readonly ctx: StoreContext) {}
 
-  /** The current learner's cards, read once and then kept. */
-  async cards(): Promise<Map<number, ReviewCard>> {
-    const user = this.ctx.user;
-    if (this.kept?.user === user) return this.kept.cards;
-    const rows = await this.ctx.rows('SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + user);
+  /** The read of the current learner's cards, for a batch that keeps them with `keep`. */
+  cardsStatement(): Statement {
+    return { sql: 'SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + this.ctx.user };
+  }
+
+  /** Keeps the current learner's cards as read by `cardsStatement`. */
+  keep(rows: Row[]): Map<number, ReviewCard> {
     const cards = new Map<number, ReviewCard>();
     for (const r of rows.map(toReviewCard)) if (isReviewCard(r)) cards.set(r.questionId, r);
-    this.kept = { user, cards };
+    this.kept = { user: this.ctx.user, cards };
     return cards;
+  }
+
+  /** The current learner's cards, read once and then kept. */
+  async cards(): Promise<Map<number, ReviewCard>> {
+    if (this.kept?.user === this.ctx.user) return this.kept.cards;
+    return this.keep(await this.ctx.rows(this.cardsStatement().sql));
   }
 
   /** The kept cards no longer match the file (synchronisation, reset, another user's copy). */

@@ -3,6 +3,7 @@
 import { globals, type ChapterStat, type SectionStat } from '../../globals';
 import type { Row } from '../../sql/engine';
 import type { SyncContext } from '../stats_sync';
+import { ALL_SECTIONS_SQL } from './content_queries';
 import { firstNumber, int, type StoreContext } from './context';
 import type { ReviewStore } from './review';
 import { toChapter, toExamStat, toSection, type ChapterRow, type ExamStatRow, type SectionRow } from './rows';
@@ -18,6 +19,16 @@ function statusCounts(rows: Row[], groupColumn: string): (group: number, status:
     if (!counts.has(key)) counts.set(key, Number(r.ConteggioDistatus ?? 0));
   }
   return (group, status) => counts.get(group + ':' + status) ?? 0;
+}
+
+/** Every chapter's and every section's number of questions, one grouped count each. */
+export const CHAPTER_SIZES_SQL = 'SELECT chapter_id, COUNT (*) AS n FROM questions GROUP BY chapter_id';
+export const SECTION_SIZES_SQL = 'SELECT section_id, COUNT (*) AS n FROM questions GROUP BY section_id';
+
+function groupSizes(rows: Row[], groupColumn: string): (group: number) => number {
+  const sizes = new Map<number, number>();
+  for (const r of rows) sizes.set(Number(r[groupColumn]), Number(r.n ?? 0));
+  return (group) => sizes.get(group) ?? 0;
 }
 
 const finished = (m: { quizCompleted: number; quizCount: number; quizWrong: number }) =>
@@ -42,7 +53,6 @@ const zeroSection = (m: SectionStat): SectionStat => ({ ...m, quizCompleted: 0, 
 export class Statistics {
   constructor(
     private readonly ctx: StoreContext,
-    private readonly sections: () => Promise<SectionRow[]>,
     private readonly review?: ReviewStore,
   ) {}
 
@@ -62,33 +72,32 @@ export class Statistics {
     return results.map(firstNumber);
   }
 
-  async createChapterStats(): Promise<number> {
-    const chapters = globals.chapters ?? [];
-    const counts = await this.counts(
-      chapters.map((c) => 'SELECT COUNT (*) FROM questions WHERE chapter_id = ' + int(c.id)),
-    );
-    globals.chapterStats = chapters.map((c, i) => ({
+  /** The chapter map, every chapter's size from one grouped count (0 for a chapter without questions). */
+  applyChapterSizes(chapters: readonly ChapterRow[], sizes: Row[]): void {
+    const sizeOf = groupSizes(sizes, 'chapter_id');
+    globals.chapterStats = chapters.map((c) => ({
       id: c.id,
-      quizCount: counts[i],
+      quizCount: sizeOf(c.id),
       quizCompleted: 0,
       quizWrong: 0,
       percentGreen: 0.0,
       percentRed: 0.0,
     }));
+  }
+
+  applySectionSizes(sections: readonly SectionRow[], sizes: Row[]): void {
+    const sizeOf = groupSizes(sizes, 'section_id');
+    globals.sectionStats = sections.map((s) => ({ id: s.id, quizCount: sizeOf(s.id), quizCompleted: 0, quizWrong: 0 }));
+  }
+
+  async createChapterStats(): Promise<number> {
+    this.applyChapterSizes(globals.chapters ?? [], await this.ctx.rows(CHAPTER_SIZES_SQL));
     return 1;
   }
 
   async createSectionStats(): Promise<number> {
-    const sections = await this.sections();
-    const counts = await this.counts(
-      sections.map((s) => 'SELECT COUNT (*) FROM questions WHERE section_id = ' + int(s.id)),
-    );
-    globals.sectionStats = sections.map((s, i) => ({
-      id: s.id,
-      quizCount: counts[i],
-      quizCompleted: 0,
-      quizWrong: 0,
-    }));
+    const [sections, sizes] = await this.ctx.batch([{ sql: ALL_SECTIONS_SQL }, { sql: SECTION_SIZES_SQL }], 'read');
+    this.applySectionSizes(sections.map(toSection), sizes);
     return 1;
   }
 

@@ -82,9 +82,13 @@ export class LocalUsers {
     return true;
   }
 
+  /** The signed-in row, else the device's own row 1; both read in one round trip. */
   async getLoggedInUser(): Promise<UserRow[]> {
-    const rows = await this.ctx.rows('SELECT * FROM users WHERE is_logged_in = 1');
-    return (rows.length ? rows : await this.ctx.rows('SELECT * FROM users WHERE id = 1')).map(toUser);
+    const [signedIn, own] = await this.ctx.batch(
+      [{ sql: 'SELECT * FROM users WHERE is_logged_in = 1' }, { sql: 'SELECT * FROM users WHERE id = 1' }],
+      'read',
+    );
+    return (signedIn.length ? signedIn : own).map(toUser);
   }
 
   async logOff(): Promise<number> {
