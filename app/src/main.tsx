@@ -12,12 +12,18 @@ const debug = (line: string) => log.debug(line);
 
 async function main() {
   const p = platform();
-  // The WASM engine loads in its worker while the UI starts; no database is opened before the splash.
+  // The WASM engine loads in its worker (started by the page's first script) while the UI starts.
   p.engine.prepare?.();
   DatabaseHelper.configure({ engine: p.engine, files: p.files, assets: p.assets, keys: p.keys, log: debug });
   StatsSync.connectDeviceId(() => p.device.id());
   installTestHooks();
   await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log: debug });
+  // The databases open while the first render runs, behind the splash the page draws before any
+  // script; the app's splash's first store request waits for this opening (or, if it failed, starts
+  // a new one and shows its error).
+  DatabaseHelper.instance()
+    .database.then(() => undefined)
+    .catch(() => {});
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -11,9 +11,10 @@ type Tally = Record<string, { n: number; ms: number }>;
 
 // Made when the engine starts, so that the worker's "ready" finds the engine listening.
 let worker!: Worker;
-const engine = new BrowserEngine(
-  () => (worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' })),
-);
+const engine = new BrowserEngine(() => {
+  worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+  return { worker, early: [] };
+});
 
 function takeTally(): Promise<Tally> {
   return new Promise((resolve) => {

@@ -15,6 +15,35 @@ export function parseLocaleTag(tag: string | undefined | null): Locale | undefin
   return { languageCode: m[1].toLowerCase(), countryCode: (m[2] ?? '').toUpperCase() };
 }
 
+/** A version 4 UUID; randomUUID exists only in secure contexts, getRandomValues everywhere. */
+function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/**
+ * The browser's facts, as Capacitor's web implementation gives them (the locale of the browser, an
+ * identifier made once and kept in localStorage under the same name), without loading that module.
+ */
+export function webDevice(storage: Storage = globalThis.localStorage): DeviceInfo {
+  const ID_KEY = '_capuid';
+  return {
+    locale: async () => parseLocaleTag(globalThis.navigator?.language),
+    id: async () => {
+      let id = storage.getItem(ID_KEY);
+      if (!id) {
+        id = randomUuid();
+        storage.setItem(ID_KEY, id);
+      }
+      return id;
+    },
+  };
+}
+
 export function capacitorDevice(): DeviceInfo {
   return {
     locale: async () => {

@@ -6,14 +6,14 @@ import { BrowserEngine } from '../sql/browser_engine';
 import type { SqlEngine } from '../sql/engine';
 import { fetchAssets, type Assets } from './assets';
 import { capacitorBrowser, type BrowserLauncher } from './browser';
-import { capacitorDevice, type DeviceInfo } from './device';
+import { capacitorDevice, webDevice, type DeviceInfo } from './device';
 import type { DatabaseFiles } from './files';
 import type { RawKeyStore } from './key_store';
 import { webLeavePrompt, type LeavePrompt } from './leave_prompt';
 import { platformLifecycle, type Lifecycle } from './lifecycle';
 import { platformDocumentPicker, platformMailComposer, type DocumentPicker, type MailComposer } from './mail';
 import { capacitorNetwork, type NetworkInfo } from './network';
-import { capacitorPreferences, type PreferencesStore } from './preferences';
+import { capacitorPreferences, webPreferences, type PreferencesStore } from './preferences';
 import { localStorageKeyStore } from './web/local_key_store';
 import { opfsDatabaseFiles } from './web/opfs_files';
 
@@ -37,10 +37,11 @@ let current: Platform | undefined;
 
 function webPlatform(): Platform {
   const browser = capacitorBrowser();
+  const native = Capacitor.isNativePlatform();
   return {
     name: Capacitor.getPlatform(),
-    preferences: capacitorPreferences(),
-    device: capacitorDevice(),
+    preferences: native ? capacitorPreferences() : webPreferences(),
+    device: native ? capacitorDevice() : webDevice(),
     network: capacitorNetwork(),
     lifecycle: platformLifecycle(),
     browser,

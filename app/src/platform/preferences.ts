@@ -49,6 +49,20 @@ export function capacitorPreferences(): PreferencesStore {
   });
 }
 
+/**
+ * The browser's store: the same localStorage entries Capacitor's web implementation keeps
+ * ("CapacitorStorage." before each key), read without loading that implementation's module first,
+ * which costs a fetch on the start-up's path.
+ */
+export function webPreferences(storage: Storage = globalThis.localStorage): PreferencesStore {
+  const PREFIX = 'CapacitorStorage.';
+  return typed({
+    get: async (key) => storage.getItem(PREFIX + key),
+    set: async (key, value) => storage.setItem(PREFIX + key, value),
+    remove: async (key) => storage.removeItem(PREFIX + key),
+  });
+}
+
 /** A store in memory (Node tests and tools), optionally pre-filled with raw text values. */
 export function memoryPreferences(
   initial: Record<string, string> = {},

@@ -1,6 +1,7 @@
 // The engine on the main thread of the browser: every call becomes a typed message to the SQL worker,
 // held back until the worker reports that its WASM module and VFS are ready. Nothing here blocks.
 import type { DatabaseKey, ExecResult, Row, SqlConnection, SqlEngine, SqlValue, Statement } from './engine';
+import { startSqlWorker, takeEarlyWorker, type EarlyWorker } from './early_worker';
 import type { WorkerError, WorkerRequest, WorkerResponse, WorkerResults } from './worker_protocol';
 
 type Pending = { resolve(v: unknown): void; reject(e: Error): void };
@@ -22,7 +23,8 @@ export class BrowserEngine implements SqlEngine {
   private pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+  /** `makeWorker` starts a worker; by default the page's early one is taken first (once). */
+  constructor(private readonly makeWorker: () => EarlyWorker = defaultWorker) {}
 
   /** Starts the worker and its WASM module ahead of the first statement (at boot, beside the UI). */
   prepare(): void {
@@ -32,7 +34,7 @@ export class BrowserEngine implements SqlEngine {
   private start(): Promise<void> {
     if (this.ready) return this.ready;
     const ready = new Promise<void>((resolve, reject) => {
-      const w = this.makeWorker();
+      const { worker: w, early } = this.makeWorker();
       this.worker = w;
       w.onmessage = (ev: MessageEvent<WorkerResponse>) => {
         const msg = ev.data;
@@ -50,6 +52,10 @@ export class BrowserEngine implements SqlEngine {
         for (const p of this.pending.values()) p.reject(err);
         this.pending.clear();
       };
+      for (const e of early.splice(0)) {
+        if (e.kind === 'message') w.onmessage(e.event);
+        else w.onerror(e.event);
+      }
     });
     // A worker that could not start (its script or the WASM not loaded, offline on a first visit) is
     // dropped, so that the next statement, the splash's retry, starts a new one.
@@ -101,6 +107,6 @@ class WorkerConnection implements SqlConnection {
   }
 }
 
-function defaultWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+function defaultWorker(): EarlyWorker {
+  return takeEarlyWorker() ?? startSqlWorker();
 }

@@ -25,10 +25,29 @@ function hasJspi(): boolean {
 
 async function boot(): Promise<SQLiteAPI> {
   const jspi = hasJspi();
+  const wasmUrl = jspi ? jspiWasmUrl : asyncifyWasmUrl;
+  // The engine's binary is fetched and compiled as it arrives, beside the import of its glue code
+  // (which would otherwise ask for it only once loaded itself).
+  const compiled = WebAssembly.compileStreaming(fetch(wasmUrl));
+  compiled.catch(() => {}); // awaited by the glue; a failure there fails the boot
   const { default: factory } = jspi
     ? await import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.mjs')
     : await import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs');
-  const module = await factory({ locateFile: () => (jspi ? jspiWasmUrl : asyncifyWasmUrl) });
+  let failed: (e: unknown) => void = () => {};
+  const instantiationFailed = new Promise<never>((_, reject) => (failed = reject));
+  const module = await Promise.race([
+    factory({
+      locateFile: () => wasmUrl,
+      instantiateWasm: (
+        imports: WebAssembly.Imports,
+        done: (i: WebAssembly.Instance, m: WebAssembly.Module) => void,
+      ) => {
+        compiled.then(async (m) => done(await WebAssembly.instantiate(m, imports), m)).catch(failed);
+        return {};
+      },
+    }),
+    instantiationFailed,
+  ]);
   const sqlite3 = SQLite.Factory(module);
   const vfs = await OpfsVfs.create(VFS_NAME, module);
   sqlite3.vfs_register(vfs as any, false);
