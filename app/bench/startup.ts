@@ -156,7 +156,8 @@ function scriptSizes(weighed: Weighed[]) {
 export async function freshProfile(options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvello-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, { ...launchOptions(findChromium()), ...options });
-  context.on('close', () => fs.rmSync(dir, { recursive: true, force: true }));
+  // The browser may still be writing the profile as it exits; a temporary folder left behind is harmless.
+  context.on('close', () => void fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 10 }).catch(() => {}));
   return context;
 }
 

@@ -60,9 +60,11 @@ describe('statistics keyed by chapter id', () => {
 
 describe('one engine call per user action', () => {
   let store: DatabaseHelper;
+  let host: TestStore['host'];
   const calls: string[] = [];
   beforeEach(async () => {
     const t = await freshStore();
+    host = t.host;
     store = new DatabaseHelper({ ...t.host, engine: countingEngine(t.host.engine, calls) });
     globals.localUser = '1';
     globals.selectedLanguageForDefinitions = 2;
@@ -98,6 +100,12 @@ describe('one engine call per user action', () => {
   ])('%s', async (_what, action) => {
     await action();
     expect(calls).toHaveLength(1);
+  });
+
+  it('an ordinary start opens the files with three statements: attach, the first read, the journal mode', async () => {
+    const again = new DatabaseHelper({ ...host, engine: countingEngine(host.engine, calls) });
+    await again.database;
+    expect(calls).toEqual(['execute', 'batch', 'query']);
   });
 
   it('an error review of three sections', async () => {

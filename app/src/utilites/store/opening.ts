@@ -94,19 +94,35 @@ export class StoreOpening {
     }
   }
 
-  private async attachStats(conn: SqlConnection, passphrase: string): Promise<void> {
-    const attached = await conn.query("select name from pragma_database_list where name  = 'statsdb'");
-    if (attached.length) return;
+  /**
+   * Attaches the progress file to a connection just opened. Its first read proves the key and
+   * answers, in the same transaction, what the opening asks of the file next: whether it has the
+   * review schedule, and whether its first progress row was never stamped.
+   */
+  private async attachStats(
+    conn: SqlConnection,
+    passphrase: string,
+  ): Promise<{ schedule: boolean; unstamped: boolean }> {
     const path = this.ctx.host.files.pathOf(STATS_DB);
     const attach = (key: DatabaseKey) => conn.execute("ATTACH DATABASE ? as 'statsdb' KEY ?", [path, keyParam(key)]);
-    const verify = () => conn.query('SELECT count(*) AS n FROM statsdb.sqlite_master');
+    const firstRead = () =>
+      conn.batch(
+        [
+          { sql: "SELECT 1 FROM statsdb.sqlite_master WHERE type = 'table' AND name = 'review_schedule'" },
+          {
+            sql: 'SELECT 1 FROM statsdb.questions_stats WHERE rowid = (SELECT min(rowid) FROM statsdb.questions_stats) AND created_at = 0 AND updated_at = 0',
+          },
+        ],
+        'read',
+      );
     // The progress file keeps its rollback journal between transactions, as the content file does.
     const journal = () => conn.query('PRAGMA statsdb.journal_mode=PERSIST');
-    await this.withKey(STATS_DB, passphrase, async (key) => {
+    return this.withKey(STATS_DB, passphrase, async (key) => {
       await attach(key);
       try {
-        await verify();
+        const [schedule, unstamped] = await firstRead();
         await journal();
+        return { schedule: schedule.length > 0, unstamped: unstamped.length > 0 };
       } catch (e) {
         await conn.execute('DETACH DATABASE statsdb').catch(() => {});
         throw e;
@@ -183,15 +199,23 @@ export class StoreOpening {
   async initializeDatabase(): Promise<SqlConnection> {
     const { files } = this.ctx.host;
     this.statsDatabaseCreated = false;
-    const key = decodeKeyAsset(await this.ctx.host.assets.text(KEY_ASSET));
+    // The key asset and which files are there, asked at once: each answer is a trip out of the page.
+    const [keyAsset, hasContent, hasStats, hasOldest, hasPrevious] = await Promise.all([
+      this.ctx.host.assets.text(KEY_ASSET),
+      files.exists(CONTENT_DB),
+      files.exists(STATS_DB),
+      files.exists(OLDEST_DB),
+      files.exists(PREVIOUS_DB),
+    ]);
+    const key = decodeKeyAsset(keyAsset);
     globals.databaseKey = key;
 
     // A first start downloads both templates side by side.
-    const contentCopied = !(await files.exists(CONTENT_DB));
+    const contentCopied = !hasContent;
     const contentCopy = contentCopied ? this.copyTemplate(CONTENT_DB, key) : Promise.resolve();
     contentCopy.catch(() => {}); // awaited below; a failure of the statistics copy must not leave it unheard
 
-    if (await files.exists(STATS_DB)) {
+    if (hasStats) {
       this.ctx.log('stats database already exist');
     } else {
       this.ctx.log('Creating new copy of stats db from asset');
@@ -199,7 +223,7 @@ export class StoreOpening {
       this.statsDatabaseCreated = true;
     }
 
-    if (await files.exists(OLDEST_DB)) {
+    if (hasOldest) {
       this.ctx.log('database exists ' + OLDEST_DB);
       const stats = await this.openKeyed(STATS_DB, key);
       try {
@@ -226,7 +250,7 @@ export class StoreOpening {
       await files.delete(OLDEST_DB);
     }
 
-    if (await files.exists(PREVIOUS_DB)) {
+    if (hasPrevious) {
       this.ctx.log('database exists ' + PREVIOUS_DB);
       const stats = await this.openKeyed(STATS_DB, key);
       try {
@@ -246,12 +270,9 @@ export class StoreOpening {
       if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, key);
     const conn = await this.openKeyed(CONTENT_DB, key);
     try {
-      await this.attachStats(conn, key);
+      const stats = await this.attachStats(conn, key);
       // Statistics files from before the review schedule get its table.
-      const schedule = await conn.query(
-        "SELECT 1 FROM statsdb.sqlite_master WHERE type = 'table' AND name = 'review_schedule'",
-      );
-      if (!schedule.length) await conn.batch(reviewScheduleMigration(), 'write');
+      if (!stats.schedule) await conn.batch(reviewScheduleMigration(), 'write');
       const now = this.ctx.now();
       if (this.statsDatabaseCreated) {
         await conn.execute('UPDATE statsdb.questions_stats SET created_at = ' + now + ', updated_at = ' + now + ' ');
@@ -259,10 +280,7 @@ export class StoreOpening {
         // A first start killed after the copy leaves template rows that were never stamped. The
         // stamp is one statement, so the first row tells whether it ran; the ordinary start then
         // costs one row read instead of a scan of the whole table.
-        const unstamped = await conn.query(
-          'SELECT 1 FROM statsdb.questions_stats WHERE rowid = (SELECT min(rowid) FROM statsdb.questions_stats) AND created_at = 0 AND updated_at = 0',
-        );
-        if (unstamped.length) {
+        if (stats.unstamped) {
           await conn.execute(
             'UPDATE statsdb.questions_stats SET created_at = ' +
               now +
