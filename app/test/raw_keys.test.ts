@@ -1,6 +1,6 @@
-// The first start pays one native key derivation per file: raw keys derived from each file's salt
-// open both files and are kept; without WebCrypto (a page on an insecure origin) the passphrase
-// from the key asset still opens them.
+// The first start pays one native key derivation per salt (the templates share theirs): raw keys
+// derived from the files' salts open both files and are kept; without WebCrypto (a page on an
+// insecure origin) the passphrase from the key asset still opens them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEV_DATABASE_KEY } from '../../content/src/build.ts';
 import type { DatabaseKey, SqlEngine } from '../src/sql/engine.ts';
@@ -45,6 +45,22 @@ describe('raw keys on the first start', () => {
       const salt = fs.readFileSync(path.join(t.dbDir, f)).subarray(0, 16);
       expect(await t.keys.get(f)).toBe(await deriveRawKey(DEV_DATABASE_KEY, salt));
     }
+  });
+
+  it('derives the page key once for the two templates, which share their salt', async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    const salts = [CONTENT_DB, STATS_DB].map((f) =>
+      Buffer.from(fs.readFileSync(path.join(t.assetsDir, 'assets', f)).subarray(0, 16)).toString('hex'),
+    );
+    expect(salts[1]).toBe(salts[0]);
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    try {
+      expect(await new DatabaseHelper(t.host).getChapters()).not.toHaveLength(0);
+      expect(derive).toHaveBeenCalledTimes(1);
+    } finally {
+      derive.mockRestore();
+    }
+    expect(await t.keys.get(STATS_DB)).toBe(await t.keys.get(CONTENT_DB));
   });
 
   it('without WebCrypto opens both files with the passphrase and keeps no raw key', async () => {

@@ -1,5 +1,5 @@
 // Turns a validated bank into the two encrypted templates, the pictures and the key asset.
-import { createHash } from 'node:crypto';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -385,7 +385,12 @@ export async function buildTemplates(
       await content.execute('VACUUM');
       await content.close();
       writing = STATS_DB;
-      const stats = await engine.open(STATS_DB, { passphrase: key });
+      // The progress template takes the content template's salt, so both files have one page key:
+      // a first start derives it once (PBKDF2 of 256,000 rounds) instead of once per file. Opened with
+      // the passphrase, SQLCipher derives the same key from the salt each file starts with.
+      const salt = fs.readFileSync(path.join(work, CONTENT_DB)).subarray(0, 16);
+      const pageKey = pbkdf2Sync(key, salt, 256_000, 32, 'sha512');
+      const stats = await engine.open(STATS_DB, { rawHex: pageKey.toString('hex') + salt.toString('hex') });
       await writeStats(stats, bank);
       await stats.execute('VACUUM');
       await stats.close();

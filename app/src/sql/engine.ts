@@ -43,7 +43,9 @@ export interface SqlEngine {
 /** SQL text of a key for PRAGMA key / ATTACH … KEY, quoted so that no key can change the statement. */
 export function keyLiteral(key: DatabaseKey): string {
   if ('rawHex' in key) {
-    if (!/^[0-9a-fA-F]{64}$/.test(key.rawHex)) throw new Error('A raw database key is 64 hex digits');
+    // 64 hex digits, or 96: the key, then the salt a new file is to start with.
+    if (!/^[0-9a-fA-F]{64}([0-9a-fA-F]{32})?$/.test(key.rawHex))
+      throw new Error('A raw database key is 64 hex digits, or 96 with the salt');
     return `"x'${key.rawHex}'"`;
   }
   return `'${key.passphrase.replaceAll("'", "''")}'`;

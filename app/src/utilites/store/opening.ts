@@ -29,17 +29,27 @@ export class StoreOpening {
 
   /** Raw keys derived on this start for files that had none kept, by file; undefined when not derivable. */
   private deriving = new Map<string, Promise<string | undefined>>();
+  /** The derivations of this start by salt: files that share a salt (the templates do) share one. */
+  private derivingBySalt = new Map<string, Promise<string>>();
 
   /**
-   * The raw key of a file that has none kept, derived natively (WebCrypto) from the file's salt. The
-   * files' derivations run side by side, and much faster than the engine's own on the passphrase.
+   * The raw key of a file that has none kept, derived natively (WebCrypto) from the file's salt, much
+   * faster than the engine's own derivation on the passphrase. The browser runs derivations one after
+   * another, so a salt already being derived is not derived again.
    */
   private derivedRawKey(name: string, passphrase: string, knownSalt?: Uint8Array): Promise<string | undefined> {
     let p = this.deriving.get(name);
     if (!p) {
       p = (async () => {
         const salt = knownSalt ?? (await this.ctx.host.files.readHead(name, 16));
-        return salt.length === 16 ? deriveRawKey(passphrase, salt) : undefined;
+        if (salt.length !== 16) return undefined;
+        const hex = Array.from(salt, (b) => b.toString(16).padStart(2, '0')).join('');
+        let key = this.derivingBySalt.get(hex);
+        if (!key) {
+          key = deriveRawKey(passphrase, salt);
+          this.derivingBySalt.set(hex, key);
+        }
+        return key;
       })().catch((e) => {
         // No WebCrypto (a page not served from a secure origin): the passphrase still opens the file.
         this.ctx.log('raw key not derived: ' + (e as Error).message);
