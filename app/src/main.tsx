@@ -18,12 +18,16 @@ async function main() {
   StatsSync.connectDeviceId(() => p.device.id());
   installTestHooks();
   await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log: debug });
-  // The databases open while the first render runs, behind the splash the page draws before any
-  // script; the app's splash's first store request waits for this opening (or, if it failed, starts
-  // a new one and shows its error).
-  DatabaseHelper.instance()
-    .database.then(() => undefined)
-    .catch(() => {});
+  // The databases open behind the splash the page draws before any script: their downloads or the
+  // engine's first work are sent on their way (a few milliseconds) before the first render, so they
+  // run beside it. The app's splash's first store request waits for this opening (or, if it failed,
+  // starts a new one and shows its error).
+  const store = DatabaseHelper.instance();
+  const opening = store.database.then(
+    () => undefined,
+    () => undefined,
+  );
+  await Promise.race([store.opening.underway, opening]);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -20,6 +20,22 @@ function answeringWorker(): Worker {
 }
 
 describe('the early SQL worker', () => {
+  it('hands the first request to a worker whose engine is still loading, which answers once ready', async () => {
+    const posted: { id: number; op: string }[] = [];
+    const worker = {
+      onmessage: null as ((ev: MessageEvent) => void) | null,
+      onerror: null,
+      postMessage: (req: { id: number; op: string }) => void posted.push(req),
+      terminate() {},
+    };
+    const engine = new BrowserEngine(() => ({ worker: worker as unknown as Worker, early: [] }));
+    const answer = engine.call('close', { conn: 7 });
+    expect(posted).toMatchObject([{ op: 'close', conn: 7 }]);
+    worker.onmessage!({ data: { type: 'ready' } } as MessageEvent);
+    worker.onmessage!({ data: { type: 'result', id: posted[0].id, ok: true, value: null } } as MessageEvent);
+    await expect(answer).resolves.toBeNull();
+  });
+
   it('takes over a worker whose "ready" came before the engine listened', async () => {
     const early: EarlyWorker = {
       worker: answeringWorker(),

@@ -69,12 +69,20 @@ export class BrowserEngine implements SqlEngine {
     return ready;
   }
 
-  async call<K extends WorkerRequest['op']>(op: K, body: Omit<Body<K>, 'op'>): Promise<WorkerResults[K]> {
-    await this.start();
+  /**
+   * Posts at once, even while the worker's engine is still loading: the worker takes requests in
+   * order once it is ready, so the first statement's work starts the moment the engine can run it.
+   */
+  call<K extends WorkerRequest['op']>(op: K, body: Omit<Body<K>, 'op'>): Promise<WorkerResults[K]> {
+    const started = this.start();
     const id = this.nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve, reject });
-      this.worker!.postMessage({ id, op, ...body });
+      // A worker that fails to start answers nothing: its failure answers each request posted to it.
+      started.catch((e: Error) => {
+        if (this.pending.delete(id)) reject(e);
+      });
+      this.worker?.postMessage({ id, op, ...body });
     });
   }
 

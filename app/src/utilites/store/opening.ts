@@ -25,6 +25,13 @@ export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promis
 export class StoreOpening {
   statsDatabaseCreated = false;
 
+  private markUnderway: () => void = () => {};
+  /**
+   * Settles once the opening in progress has its first downloads or engine work on their way, which
+   * then run beside whatever the page does next (the first render), or once it has ended.
+   */
+  underway: Promise<void> = Promise.resolve();
+
   constructor(private readonly ctx: StoreContext) {}
 
   /** Raw keys derived on this start for files that had none kept, by file; undefined when not derivable. */
@@ -206,7 +213,14 @@ export class StoreOpening {
     };
   }
 
-  async initializeDatabase(): Promise<SqlConnection> {
+  initializeDatabase(): Promise<SqlConnection> {
+    this.underway = new Promise<void>((resolve) => (this.markUnderway = resolve));
+    const opening = this.openFiles();
+    opening.then(this.markUnderway, this.markUnderway);
+    return opening;
+  }
+
+  private async openFiles(): Promise<SqlConnection> {
     const { files } = this.ctx.host;
     this.statsDatabaseCreated = false;
     // The key asset and which files are there, asked at once: each answer is a trip out of the page.
@@ -223,6 +237,7 @@ export class StoreOpening {
     // A first start downloads both templates side by side.
     const contentCopied = !hasContent;
     const contentCopy = contentCopied ? this.copyTemplate(CONTENT_DB, key) : Promise.resolve();
+    if (contentCopied) this.markUnderway();
     contentCopy.catch(() => {}); // awaited below; a failure of the statistics copy must not leave it unheard
 
     if (hasStats) {
@@ -278,7 +293,9 @@ export class StoreOpening {
     // Both files' raw keys at once, when this start has to derive them.
     for (const name of [STATS_DB, CONTENT_DB])
       if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, key);
-    const conn = await this.openKeyed(CONTENT_DB, key);
+    const opened = this.openKeyed(CONTENT_DB, key);
+    this.markUnderway();
+    const conn = await opened;
     try {
       const stats = await this.attachStats(conn, key);
       // Statistics files from before the review schedule get its table.
