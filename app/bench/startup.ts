@@ -208,6 +208,7 @@ async function main() {
   const { portal } = world;
   const cold: number[] = [];
   const warm: number[] = [];
+  const later: number[] = [];
   const heap: number[] = [];
   const firstJs: number[] = [];
   const firstJsRaw: number[] = [];
@@ -247,6 +248,11 @@ async function main() {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.goto('about:blank');
       warm.push(await visit(page, portal.url + '/', '/dashboard'));
+      // The first visit served by the service worker also has the browser build its code cache of
+      // the main script; the visits after it use that cache, as most of a learner's visits do.
+      await page.locator('#dashboard-page ion-card').first().waitFor();
+      await page.goto('about:blank');
+      later.push(await visit(page, portal.url + '/', '/dashboard'));
 
       await page.locator('#dashboard-page ion-card').first().waitFor();
       const cdp = await context.newCDPSession(page);
@@ -259,7 +265,13 @@ async function main() {
   }
   const rows: Result[] = [
     { name: 'cold first visit to the first screen after the splash', value: median(cold), unit: 'ms', budget: 300 },
-    { name: 'warm visit to the home menu', value: median(warm), unit: 'ms', budget: 150 },
+    {
+      name: 'warm visit to the home menu (first from the service worker)',
+      value: median(warm),
+      unit: 'ms',
+      budget: 150,
+    },
+    { name: 'later warm visit to the home menu (code cache built)', value: median(later), unit: 'ms', budget: 150 },
     { name: 'JavaScript of the first screen, as transferred', value: median(firstJs) / 1024, unit: 'kB', budget: 200 },
     { name: 'JavaScript of the first screen, raw', value: median(firstJsRaw) / 1024, unit: 'kB' },
     { name: 'WASM engine, as transferred (apart)', value: median(wasm) / 1024, unit: 'kB' },
@@ -268,7 +280,7 @@ async function main() {
   ];
   printTable(`App start-up in headless Chromium (full-size synthetic bank, medians of ${RUNS})`, rows);
   console.log(
-    `  runs (ms): cold ${cold.map((v) => v.toFixed(0)).join(', ')}; warm ${warm.map((v) => v.toFixed(0)).join(', ')}`,
+    `  runs (ms): cold ${cold.map((v) => v.toFixed(0)).join(', ')}; warm ${warm.map((v) => v.toFixed(0)).join(', ')}; later ${later.map((v) => v.toFixed(0)).join(', ')}`,
   );
 }
 
