@@ -188,6 +188,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself; the polyfill would only add bytes.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {
@@ -195,6 +197,9 @@ export default defineConfig({
         // is first used), but its package declares no side-effect-free modules: without this rule
         // every component of the toolkit ships on the first screen.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        // @ionic/react makes some wrappers (IonNav's) with calls it does not mark pure; unused, they
+        // would still bring their components.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -6,7 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonNote,
   IonPage,
   IonSpinner,
@@ -27,6 +26,7 @@ import { DatabaseHelper } from '../../utilites/database_helper';
 import { log } from '../../utilites/log';
 import { StatsSync, type SyncContext } from '../../utilites/stats_sync';
 import { raise } from '../../utilites/test_signals';
+import { IonInput } from '../../widgets/ionic_fields';
 import './signin_page.css';
 
 export const MAX_FIELD = 45;
