@@ -3,6 +3,7 @@
 // quiz card first. A screen whose chunk has arrived is drawn at once and never suspends: React holds a
 // Suspense boundary's content back for 300 ms after its fallback, and every page transition would wait.
 import { useEffect, useState, type ComponentType } from 'react';
+import { loadSyncingDialog } from './widgets/sync_dialogs';
 
 export interface ScreenChunk {
   /** The screen once its chunk has been fetched and run. */
@@ -80,8 +81,8 @@ let prefetching = false;
 
 /**
  * Fetches every screen's chunk in the background (the home menu calls this once it is shown): the
- * quiz card first, so that the exam's tap finds it, then the rest together. A chunk that fails (no
- * network yet) is fetched again when its screen opens.
+ * quiz card first, so that the exam's tap finds it, then the rest together, and the syncing dialog's
+ * component. A chunk that fails (no network yet) is fetched again when its screen opens.
  */
 export function prefetchScreens(): void {
   if (prefetching) return;
@@ -94,6 +95,7 @@ export function prefetchScreens(): void {
       .then(() =>
         onIdle(() => {
           for (const c of Object.values(rest)) void c.load().catch(() => undefined);
+          void loadSyncingDialog().catch(() => undefined);
         }),
       );
   });

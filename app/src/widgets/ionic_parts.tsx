@@ -10,6 +10,10 @@ import {
 import { IonInput as InputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonNote as NoteElement, defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import {
+  IonSpinner as SpinnerElement,
+  defineCustomElement as defineSpinner,
+} from '@ionic/core/components/ion-spinner.js';
+import {
   IonTextarea as TextareaElement,
   defineCustomElement as defineTextarea,
 } from '@ionic/core/components/ion-textarea.js';
@@ -18,6 +22,7 @@ import {
   type IonBackButton as IonicBackButton,
   type IonInput as IonicInput,
   type IonNote as IonicNote,
+  type IonSpinner as IonicSpinner,
   type IonTextarea as IonicTextarea,
 } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
@@ -46,6 +51,14 @@ export const IonNote: typeof IonicNote = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineNote,
 }) as typeof IonicNote;
+
+export const IonSpinner: typeof IonicSpinner = /*@__PURE__*/ createComponent({
+  tagName: 'ion-spinner',
+  elementClass: SpinnerElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSpinner,
+}) as typeof IonicSpinner;
 
 const BackButtonInner = /*@__PURE__*/ createComponent({
   tagName: 'ion-back-button',
