@@ -80,23 +80,22 @@ function onIdle(run: () => void): void {
 let prefetching = false;
 
 /**
- * Fetches every screen's chunk in the background (the home menu calls this once it is shown): the
- * quiz card first, so that the exam's tap finds it, then the rest together, and the syncing dialog's
- * component. A chunk that fails (no network yet) is fetched again when its screen opens.
+ * Fetches every screen's chunk in the background (the home menu calls this once it is shown and
+ * idle): the quiz card at once, so that the exam's tap finds it, then on idle the rest together and
+ * the syncing dialog's component. A chunk that fails (no network yet) is fetched again when its
+ * screen opens.
  */
 export function prefetchScreens(): void {
   if (prefetching) return;
   prefetching = true;
   const { quizCard, ...rest } = screenChunks;
-  onIdle(() => {
-    void quizCard
-      .load()
-      .catch(() => undefined)
-      .then(() =>
-        onIdle(() => {
-          for (const c of Object.values(rest)) void c.load().catch(() => undefined);
-          void loadSyncingDialog().catch(() => undefined);
-        }),
-      );
-  });
+  void quizCard
+    .load()
+    .catch(() => undefined)
+    .then(() =>
+      onIdle(() => {
+        for (const c of Object.values(rest)) void c.load().catch(() => undefined);
+        void loadSyncingDialog().catch(() => undefined);
+      }),
+    );
 }
