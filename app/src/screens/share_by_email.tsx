@@ -15,7 +15,7 @@ import { showToast, TOAST_LONG, TOAST_SHORT } from '../platform/toast';
 import { contactFormProblem, mailBody, type ContactFields } from '../utilites/contact_rules';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
-import { IonInput, IonTextarea } from '../widgets/ionic_parts';
+import { IonInput, IonTextarea } from '../widgets/ionic_fields';
 import './share_by_email.css';
 
 type Field = keyof ContactFields;

@@ -15,7 +15,8 @@ import { DatabaseHelper } from '../../utilites/database_helper';
 import { log } from '../../utilites/log';
 import { StatsSync, type SyncContext } from '../../utilites/stats_sync';
 import { raise } from '../../utilites/test_signals';
-import { IonBackButton, IonInput, IonNote, IonSpinner } from '../../widgets/ionic_parts';
+import { IonInput, IonNote } from '../../widgets/ionic_fields';
+import { IonBackButton, IonSpinner } from '../../widgets/ionic_parts';
 import './signin_page.css';
 
 export const MAX_FIELD = 45;
