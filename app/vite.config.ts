@@ -124,6 +124,97 @@ async function precompress(outDir: string): Promise<void> {
   );
 }
 
+/**
+ * Dynamic imports that every start in a browser takes anyway, made static so that their modules come
+ * in the main chunk: each would otherwise be a request of its own (about 1 kB of response headers for
+ * a few hundred bytes of code), and the preferences plugin's sits on the way to the first screen.
+ * Found by what they start, not by the hashed file names, which change with each Ionic release.
+ */
+const STARTUP_IMPORTS: { importer: RegExp; call: RegExp; what: string }[] = [
+  {
+    importer: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/,
+    call: /import\("(\.\/p-[\w-]+\.js)"\)(?=\.then\(\(?\w+=>(?:this\.\w+=)?\w+\.(?:startTapClick|startKeyboardAssist|startFocusVisible)\b)/g,
+    what: 'the tap, keyboard and focus helpers ion-app starts',
+  },
+  {
+    // The app runs in Material Design mode: every animated page change plays this transition.
+    importer: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/,
+    call: /import\("(\.\/p-[\w-]+\.js)"\)(?=\)\.mdTransitionAnimation\b)/g,
+    what: "Material Design's page transition",
+  },
+  {
+    importer: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/,
+    call: /import\("(\.\/p-[\w-]+\.js)"\)(?=\)\.createSwipeBackGesture\b)/g,
+    what: "the router outlet's swipe-back gesture",
+  },
+  {
+    importer: /[\\/]@capacitor[\\/](?:preferences|device)[\\/]dist[\\/]esm[\\/]index\.js$/,
+    call: /import\('(\.\/web)'\)/g,
+    what: 'the web implementations of the preferences and device plugins',
+  },
+];
+
+function startupImports(): Plugin {
+  const found = new Set<(typeof STARTUP_IMPORTS)[number]>();
+  return {
+    name: 'tarvello-startup-imports',
+    apply: 'build',
+    transform(code, id) {
+      const rule = STARTUP_IMPORTS.find((r) => r.importer.test(id));
+      if (!rule) return undefined;
+      const specifiers: string[] = [];
+      const out = code.replace(rule.call, (_call, specifier: string) => {
+        specifiers.push(specifier);
+        return `Promise.resolve(__startup${specifiers.length - 1})`;
+      });
+      if (specifiers.length === 0) return undefined;
+      found.add(rule);
+      const head = specifiers.map((s, i) => `import * as __startup${i} from ${JSON.stringify(s)};`).join('');
+      return { code: head + out, map: null };
+    },
+    buildEnd() {
+      // A new release written differently: the build still works, with the extra requests.
+      for (const r of STARTUP_IMPORTS) if (!found.has(r)) this.warn(`no dynamic import found for ${r.what}`);
+    },
+  };
+}
+
+/**
+ * Lets the tree-shaking drop @ionic/react's unused class components and their Ionic components (the
+ * tabs, whose bar and buttons the app never shows). Its classes extend `React.Component`, a property
+ * read on a CommonJS module that the bundler must assume has effects, which keeps every class and what
+ * it renders; read once into a constant, the classes become plain declarations. The tab bar's
+ * `React.memo` call gets the pure mark the library left out.
+ */
+function ionicReactTreeShaking(): Plugin {
+  let seen = false;
+  return {
+    name: 'tarvello-ionic-react-tree-shaking',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
+      const firstStatement = code.search(/^(const|let|var|function|class) /m);
+      if (firstStatement < 0 || !/\bextends React\.(Pure)?Component\b/.test(code)) return undefined;
+      seen = true;
+      const body = code
+        .slice(firstStatement)
+        .replace(/\bextends React\.Component\b/g, 'extends ReactComponentClass')
+        .replace(/\bextends React\.PureComponent\b/g, 'extends ReactPureComponentClass')
+        .replace(/=\s*React\.memo\(/g, '= /*@__PURE__*/ React.memo(');
+      return {
+        code:
+          code.slice(0, firstStatement) +
+          'const ReactComponentClass = React.Component, ReactPureComponentClass = React.PureComponent;\n' +
+          body,
+        map: null,
+      };
+    },
+    buildEnd() {
+      if (!seen) this.warn('@ionic/react no longer written as expected: its unused classes stay in the bundle');
+    },
+  };
+}
+
 /** The origin of an absolute http(s) address, else nothing (a path on the app's own origin). */
 function originOf(address: string | undefined): string | undefined {
   try {
@@ -175,7 +266,15 @@ export default defineConfig({
   base: '/',
   root: import.meta.dirname,
   publicDir: 'public',
-  plugins: [react(), webManifest(), legalPages(), appOrigins(), serviceWorker()],
+  plugins: [
+    react(),
+    startupImports(),
+    ionicReactTreeShaking(),
+    webManifest(),
+    legalPages(),
+    appOrigins(),
+    serviceWorker(),
+  ],
   resolve: {
     // @ionic/react-router pins its own copy of @ionic/react; two copies would split the router contexts.
     dedupe: ['react', 'react-dom', 'react-router', 'react-router-dom', '@ionic/react', '@ionic/core'],
@@ -188,13 +287,22 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself; the polyfill would only add bytes.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {
         // Each Ionic component module only declares its element class (it is defined when a wrapper
         // is first used), but its package declares no side-effect-free modules: without this rule
         // every component of the toolkit ships on the first screen.
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        // The same holds for the toolkit's shared pieces (p-*.js), which only declare what their
+        // importers use: the iOS page transition, re-exported by its index, then stays out.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/, sideEffects: false },
+        ],
+        // @ionic/react makes some wrappers (IonNav's) with calls it does not mark pure; unused, they
+        // would still bring their components.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -69,4 +69,21 @@ describe('the build', () => {
     for (const f of precache) expect(fs.existsSync(path.join(dist, f)), f).toBe(true);
     expect(fs.readFileSync(path.join(dist, 'robots.txt'), 'utf8')).toMatch(/^User-agent: \*/m);
   });
+
+  it("has the service worker keep every screen's chunk, so that screens open offline", () => {
+    const sw = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
+    const precache = JSON.parse(
+      /const PRECACHE = \/\*\* @type \{string\[\]\} \*\/ \((\[.*?\])\);/.exec(sw)![1],
+    ) as string[];
+    const assets = filesUnder(path.join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    // The screens past the first ones are chunks of their own.
+    for (const screen of ['quiz_card', 'selezionare', 'stats', 'signin_page', 'share_by_email'])
+      expect(
+        assets.some((f) => f.startsWith(`${screen}-`)),
+        screen,
+      ).toBe(true);
+    // The engine builds are listed apart (a browser keeps only the one it runs).
+    const app = assets.filter((f) => !f.startsWith('mc-wa-sqlite-'));
+    expect(app.filter((f) => !precache.includes(`/assets/${f}`))).toEqual([]);
+  });
 });

@@ -231,6 +231,41 @@ describeBrowser('app shell in the browser', () => {
     }
   });
 
+  it("the language screen fetches no other screen's code; the home menu fetches the quiz card's before the exam tap", async () => {
+    const app = await openApp(suite.browser());
+    // The scripts the page has fetched, by name without the build's hash.
+    const scripts = () =>
+      app.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'))
+          .map((p) => p.slice('/assets/'.length).replace(/-[\w-]{8}\.js$/, '')),
+      );
+    try {
+      await app.page.goto(suite.server().url + '/');
+      await waitForPath(app.page, '/changeLanguage');
+      await app.page.getByTestId('welcome-forward').waitFor();
+      await app.page.waitForLoadState('networkidle');
+      const first = await scripts();
+      expect(first).toContain('index');
+      for (const screen of ['quiz_card', 'selezionare', 'stats', 'signin_page', 'share_by_email', 'toast'])
+        expect(first, screen).not.toContain(screen);
+
+      await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false'));
+      await app.page.reload();
+      await waitForPath(app.page, '/dashboard');
+      // Nothing tapped: the menu fetches the card's code on its own.
+      await expect.poll(scripts, { timeout: 10_000 }).toContain('quiz_card');
+      await app.page.getByTestId('card-simulazione').click();
+      await waitForPath(app.page, '/quiz_card');
+      await expect.poll(() => app.page.locator('#quiz-card-page .quiz-strip-cell').count()).toBe(40);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('two quick taps on the exam entry prepare one exam of 40 questions', async () => {
     const app = await openApp(suite.browser());
     try {

@@ -38,6 +38,18 @@ async function waitForSignal(page: Page, name: string, count: number): Promise<v
 
 const ended = async (page: Page) => (await signals(page, 'syncEnded')).map((s) => (s.detail as { code: number }).code);
 
+/** Records the message of every loading dialog the page makes (the syncing dialog is one). */
+async function recordLoadingDialogs(app: AppPage): Promise<void> {
+  await app.context.addInitScript(() => {
+    const made: string[] = ((window as any).__loadingDialogs = []);
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n.nodeName === 'ION-LOADING') made.push(String((n as any).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const loadingDialogs = (page: Page) => page.evaluate(() => (window as any).__loadingDialogs as string[]);
+
 async function signInThroughPage(app: AppPage, choice: 'ignore' | 'upload'): Promise<void> {
   const it = appTexts('it');
   const page = app.page;
@@ -78,10 +90,13 @@ describeBrowser('two profiles on one account', () => {
     const a = await openApp(browser);
     const b = await openApp(browser);
     try {
+      await recordLoadingDialogs(a);
       await toDashboard(a, portal.url);
       await toDashboard(b, portal.url);
       await signInThroughPage(a, 'upload');
       await signInThroughPage(b, 'ignore');
+      // The sign-in's synchronisation ran behind the syncing dialog.
+      expect(await loadingDialogs(a.page)).toContain(appTexts('it').syncing);
       expect(await ended(a.page)).toEqual([200]);
       expect(await ended(b.page)).toEqual([200]);
 

@@ -10,28 +10,11 @@ import { globals, type Locale } from './globals';
 import { DemoLocalization, DemoLocalizationsDelegate } from './lang/demolang';
 import { Routes } from './navigation';
 import { crashReporter, initCrashReporting } from './platform/crash';
-import { ToastHost } from './platform/toast';
+import { LazyScreen, screenChunks } from './screen_chunks';
 import { ChangeLanguage } from './screens/change_language';
-import { CloudSyncScreen } from './screens/cloud_sync';
 import { DashBoard } from './screens/dashboard';
-import { LessonDetailByGroupClass } from './screens/lesson_detail';
 import { GROUP_ROUTE, LESSON_ROUTE } from './screens/lesson_link';
-import { SignInPage } from './screens/login/signin_page';
-import { QuizCardClass } from './screens/quiz_card';
-import { QuizSummaryExamClose } from './screens/quiz_summary_exam_close';
-import { QuizSummaryExamOpen } from './screens/quiz_summary_exam_open';
-import { SelectLessonClass } from './screens/select_lesson';
-import { ReadinessPage } from './screens/readiness';
-import { SelezionareClass } from './screens/selezionare';
-import { ShareByEmailClass } from './screens/share_by_email';
-import { SingleGroupDetailClass } from './screens/single_group_detail';
 import { SyncDialogHost } from './widgets/sync_dialogs';
-import { SelezionareStatisticheClass } from './screens/stats';
-import { DettagliPerCapltOloClass } from './screens/stats_chapters_detail';
-import { ErroriDaDetailClass } from './screens/stats_errors_detail';
-import { StaististicheEsamiClass } from './screens/stats_exams_detail';
-import { ValuetazioneClass } from './screens/evaluation';
-import { VocabularyPractice } from './screens/vocabulary_practice';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -64,27 +47,29 @@ export function resolveLocale(wanted: Locale | undefined): Locale {
 
 // ---------------------------------------------------------------- the route table
 
+// The splash, the language screen and the home menu come with the app; every other screen comes in a
+// chunk of its own (see screen_chunks).
 const screens: Record<string, ReactElement> = {
   [Routes.dashboard]: <DashBoard />,
-  [Routes.login]: <SignInPage />,
-  [Routes.quizCard]: <QuizCardClass />,
-  [Routes.quizSummaryExamOpen]: <QuizSummaryExamOpen />,
-  [Routes.quizSummaryExamClose]: <QuizSummaryExamClose />,
-  [Routes.selectSections]: <SelezionareClass />,
+  [Routes.login]: <LazyScreen chunk={screenChunks.login} />,
+  [Routes.quizCard]: <LazyScreen chunk={screenChunks.quizCard} />,
+  [Routes.quizSummaryExamOpen]: <LazyScreen chunk={screenChunks.quizSummaryExamOpen} />,
+  [Routes.quizSummaryExamClose]: <LazyScreen chunk={screenChunks.quizSummaryExamClose} />,
+  [Routes.selectSections]: <LazyScreen chunk={screenChunks.selectSections} />,
   [Routes.changeLanguage]: <ChangeLanguage />,
-  [Routes.selectLesson]: <SelectLessonClass />,
+  [Routes.selectLesson]: <LazyScreen chunk={screenChunks.selectLesson} />,
   // Each opening of a lesson or a group listing has an address of its own (see lesson_link).
-  [LESSON_ROUTE]: <LessonDetailByGroupClass />,
-  [GROUP_ROUTE]: <SingleGroupDetailClass />,
-  [Routes.stats]: <SelezionareStatisticheClass />,
-  [Routes.statsChaptersDetail]: <DettagliPerCapltOloClass />,
-  [Routes.statsErrorsDetail]: <ErroriDaDetailClass />,
-  [Routes.statsExamsDetail]: <StaististicheEsamiClass />,
-  [Routes.evaluation]: <ValuetazioneClass />,
-  [Routes.cloudSync]: <CloudSyncScreen />,
-  [Routes.shareEmail]: <ShareByEmailClass />,
-  [Routes.vocabularyPractice]: <VocabularyPractice />,
-  [Routes.readiness]: <ReadinessPage />,
+  [LESSON_ROUTE]: <LazyScreen chunk={screenChunks.lessonDetail} />,
+  [GROUP_ROUTE]: <LazyScreen chunk={screenChunks.groupDetail} />,
+  [Routes.stats]: <LazyScreen chunk={screenChunks.stats} />,
+  [Routes.statsChaptersDetail]: <LazyScreen chunk={screenChunks.statsChaptersDetail} />,
+  [Routes.statsErrorsDetail]: <LazyScreen chunk={screenChunks.statsErrorsDetail} />,
+  [Routes.statsExamsDetail]: <LazyScreen chunk={screenChunks.statsExamsDetail} />,
+  [Routes.evaluation]: <LazyScreen chunk={screenChunks.evaluation} />,
+  [Routes.cloudSync]: <LazyScreen chunk={screenChunks.cloudSync} />,
+  [Routes.shareEmail]: <LazyScreen chunk={screenChunks.shareEmail} />,
+  [Routes.vocabularyPractice]: <LazyScreen chunk={screenChunks.vocabularyPractice} />,
+  [Routes.readiness]: <LazyScreen chunk={screenChunks.readiness} />,
 };
 
 /** Pages reached before start-up has run (a reload on a deep address) go through the splash first. */
@@ -183,7 +168,6 @@ export function MyApp() {
           <IonReactRouter>
             <RouteTable />
           </IonReactRouter>
-          <ToastHost />
           <SyncDialogHost />
         </IonApp>
       </AppContext.Provider>

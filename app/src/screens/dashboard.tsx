@@ -40,6 +40,7 @@ import { Routes, useNavigation, type Navigation } from '../navigation';
 import { launchUrl } from '../platform/browser';
 import { registerServiceWorker } from '../platform/web/service_worker';
 import { platform } from '../platform';
+import { prefetchScreens } from '../screen_chunks';
 import { legalPageUrl } from '../platform/settings';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { StatsSync } from '../utilites/stats_sync';
@@ -109,8 +110,12 @@ export function DashBoard() {
   // The app is usable now: the offline copy of its files may start downloading.
   useIonViewDidEnter(() => {
     void registerServiceWorker((line) => log.debug(line));
-    // The next exam is drawn while the learner looks at the menu, so its tap shows it at once.
-    const prepare = () => prepareExam();
+    // The next exam is drawn while the learner looks at the menu, so its tap shows it at once; the
+    // other screens' code is fetched then too, the quiz card's first.
+    const prepare = () => {
+      prepareExam();
+      prefetchScreens();
+    };
     if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 1000 });
     else setTimeout(prepare, 200);
   });

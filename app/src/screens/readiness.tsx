@@ -1,7 +1,7 @@
 // The readiness forecast: the chance of passing the chosen exam format today, its trend over the last
 // 30 days, and the three chapters whose mastery would raise it most.
 import { PageHeader } from '../widgets/page_header';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { useGlobal } from '../globals';
@@ -14,6 +14,7 @@ import type { TrendPoint } from '../utilites/readiness';
 import { raise } from '../utilites/test_signals';
 import { withCount } from '../widgets/today_review_entry';
 import './readiness.css';
+import { IonSpinner } from '../widgets/ionic_parts';
 
 const percent = (p: number) => Math.round(p * 100);
 

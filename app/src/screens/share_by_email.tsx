@@ -1,7 +1,7 @@
 // ShareByEmailClass: the contact form. The learner's message is handed to the device's mail composer,
 // addressed to support and sent from the learner's own mail account; the app itself sends nothing.
 import { PageHeader } from '../widgets/page_header';
-import { IonContent, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { attach, send as sendIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppContext } from '../app_context';
@@ -15,6 +15,7 @@ import { showToast, TOAST_LONG, TOAST_SHORT } from '../platform/toast';
 import { contactFormProblem, mailBody, type ContactFields } from '../utilites/contact_rules';
 import { log } from '../utilites/log';
 import { raise } from '../utilites/test_signals';
+import { IonInput, IonTextarea } from '../widgets/ionic_fields';
 import './share_by_email.css';
 
 type Field = keyof ContactFields;

@@ -1,6 +1,6 @@
 // SingleGroupDetailClass: the questions of one quiz group with their tappable glossary words, their
 // audio and their answer, and the start of a practice of the whole group on the quiz card.
-import { IonContent, IonFooter, IonPage, IonSpinner, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonFooter, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
@@ -21,6 +21,7 @@ import { QuestionText } from '../widgets/question_text';
 import { useParams } from 'react-router-dom';
 import { groupListingArgs, type GroupListingArgs } from './lesson_link';
 import './manual.css';
+import { IonSpinner } from '../widgets/ionic_parts';
 
 interface Listing {
   args: GroupListingArgs;

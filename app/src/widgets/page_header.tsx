@@ -1,10 +1,11 @@
 // The header of a page opened over another: the back arrow (named in the interface language) and
 // the title. Pages style their toolbar by its class or colour.
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
 import type { TextDirection } from '../lang/direction';
+import { IonBackButton } from './ionic_parts';
 
 export interface PageHeaderProps {
   /** Where the back arrow leads when the page has nothing beneath it (opened by its address). */

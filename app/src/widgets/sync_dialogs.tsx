@@ -1,11 +1,50 @@
 // The confirm dialog of an account's first synchronisation on this device, over whatever page is up:
-// "upload" lets the account take over the device's progress, "ignore" starts it empty.
-import { IonAlert, IonLoading } from '@ionic/react';
+// "upload" lets the account take over the device's progress, "ignore" starts it empty. And the
+// blocking syncing dialog, whose component comes with the later screens (or when it first shows),
+// not with the first screen.
+import { loadingController } from '@ionic/core/components';
+import { IonAlert } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
+import { log } from '../utilites/log';
 import { setSyncDialogs } from '../utilites/stats_sync';
 import { raise } from '../utilites/test_signals';
+
+/** Fetches the syncing dialog's component (the home menu does so on idle, with the later screens). */
+export function loadSyncingDialog() {
+  return import('@ionic/core/components/ion-loading.js');
+}
+
+/** The syncing dialog shown, unless it is no longer wanted once its component has arrived. */
+async function presentSyncing(message: string, wanted: () => boolean): Promise<HTMLIonLoadingElement | undefined> {
+  const { defineCustomElement } = await loadSyncingDialog();
+  if (!wanted()) return undefined;
+  defineCustomElement();
+  const dialog = await loadingController.create({ message, backdropDismiss: false, spinner: 'circles' });
+  await dialog.present();
+  return dialog;
+}
+
+/** Shows the syncing dialog while `open`; neither a tap outside nor back closes it. */
+function useSyncingDialog(open: boolean, message: string): void {
+  useEffect(() => {
+    if (!open) return;
+    let closed = false;
+    let dialog: HTMLIonLoadingElement | undefined;
+    presentSyncing(message, () => !closed).then(
+      (shown) => {
+        dialog = shown;
+        if (closed) void shown?.dismiss();
+      },
+      (e: unknown) => log.warn(`syncing dialog not shown: ${(e as Error).message}`),
+    );
+    return () => {
+      closed = true;
+      void dialog?.dismiss();
+    };
+  }, [open, message]);
+}
 
 export function SyncDialogHost() {
   const ctx = useAppContext();
@@ -29,14 +68,9 @@ export function SyncDialogHost() {
   };
 
   // The confirm dialog takes the place of the syncing dialog while it asks.
+  useSyncingDialog(syncing > 0 && pending === undefined, getTranslated(ctx, 'syncing'));
   return (
     <>
-      <IonLoading
-        isOpen={syncing > 0 && pending === undefined}
-        message={getTranslated(ctx, 'syncing')}
-        backdropDismiss={false}
-        spinner="circles"
-      />
       <IonAlert
         isOpen={pending !== undefined}
         header={getTranslated(ctx, 'velortaCloudEnabled')}

@@ -1,18 +1,6 @@
 // SignInPage: account sign-in, online against the portal or offline against the credentials that
 // earlier sign-ins left on the device. A good online sign-in synchronises behind the syncing dialog.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonNote,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { globals } from '../../globals';
@@ -27,6 +15,8 @@ import { DatabaseHelper } from '../../utilites/database_helper';
 import { log } from '../../utilites/log';
 import { StatsSync, type SyncContext } from '../../utilites/stats_sync';
 import { raise } from '../../utilites/test_signals';
+import { IonInput, IonNote } from '../../widgets/ionic_fields';
+import { IonBackButton, IonSpinner } from '../../widgets/ionic_parts';
 import './signin_page.css';
 
 export const MAX_FIELD = 45;

@@ -1,0 +1,101 @@
+// The screens past the first ones (splash, language screen, home menu) come in chunks of their own,
+// so that the first screen's JavaScript carries none of them. The home menu fetches them on idle, the
+// quiz card first. A screen whose chunk has arrived is drawn at once and never suspends: React holds a
+// Suspense boundary's content back for 300 ms after its fallback, and every page transition would wait.
+import { useEffect, useState, type ComponentType } from 'react';
+import { loadSyncingDialog } from './widgets/sync_dialogs';
+
+export interface ScreenChunk {
+  /** The screen once its chunk has been fetched and run. */
+  readonly loaded: ComponentType | undefined;
+  /** Fetches the chunk once; a failed fetch is tried again on the next call. */
+  load(): Promise<ComponentType>;
+}
+
+function chunk(importer: () => Promise<ComponentType>): ScreenChunk {
+  let pending: Promise<ComponentType> | undefined;
+  let loaded: ComponentType | undefined;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      pending ??= importer().then(
+        (screen) => (loaded = screen),
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+export const screenChunks = {
+  quizCard: chunk(() => import('./screens/quiz_card').then((m) => m.QuizCardClass)),
+  quizSummaryExamOpen: chunk(() => import('./screens/quiz_summary_exam_open').then((m) => m.QuizSummaryExamOpen)),
+  quizSummaryExamClose: chunk(() => import('./screens/quiz_summary_exam_close').then((m) => m.QuizSummaryExamClose)),
+  selectSections: chunk(() => import('./screens/selezionare').then((m) => m.SelezionareClass)),
+  selectLesson: chunk(() => import('./screens/select_lesson').then((m) => m.SelectLessonClass)),
+  lessonDetail: chunk(() => import('./screens/lesson_detail').then((m) => m.LessonDetailByGroupClass)),
+  groupDetail: chunk(() => import('./screens/single_group_detail').then((m) => m.SingleGroupDetailClass)),
+  stats: chunk(() => import('./screens/stats').then((m) => m.SelezionareStatisticheClass)),
+  statsChaptersDetail: chunk(() => import('./screens/stats_chapters_detail').then((m) => m.DettagliPerCapltOloClass)),
+  statsErrorsDetail: chunk(() => import('./screens/stats_errors_detail').then((m) => m.ErroriDaDetailClass)),
+  statsExamsDetail: chunk(() => import('./screens/stats_exams_detail').then((m) => m.StaististicheEsamiClass)),
+  evaluation: chunk(() => import('./screens/evaluation').then((m) => m.ValuetazioneClass)),
+  readiness: chunk(() => import('./screens/readiness').then((m) => m.ReadinessPage)),
+  login: chunk(() => import('./screens/login/signin_page').then((m) => m.SignInPage)),
+  cloudSync: chunk(() => import('./screens/cloud_sync').then((m) => m.CloudSyncScreen)),
+  shareEmail: chunk(() => import('./screens/share_by_email').then((m) => m.ShareByEmailClass)),
+  vocabularyPractice: chunk(() => import('./screens/vocabulary_practice').then((m) => m.VocabularyPractice)),
+} satisfies Record<string, ScreenChunk>;
+
+/** A screen of the route table: drawn at once when its chunk is there, else once it has arrived. */
+export function LazyScreen({ chunk }: { chunk: ScreenChunk }) {
+  const [state, setState] = useState<{ screen?: ComponentType; error?: Error }>(() => ({ screen: chunk.loaded }));
+  useEffect(() => {
+    if (state.screen) return;
+    let live = true;
+    chunk.load().then(
+      (screen) => live && setState({ screen }),
+      (e: unknown) => live && setState({ error: e instanceof Error ? e : new Error(String(e)) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [chunk, state.screen]);
+  // A chunk that cannot be fetched (offline before the app's files were kept) is the app's error page.
+  if (state.error) throw state.error;
+  const Screen = state.screen;
+  return Screen ? <Screen /> : null;
+}
+
+function onIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
+}
+
+let prefetching = false;
+
+/**
+ * Fetches every screen's chunk in the background (the home menu calls this once it is shown and
+ * idle): the quiz card at once, so that the exam's tap finds it, then on idle the rest together and
+ * the syncing dialog's component. A chunk that fails (no network yet) is fetched again when its
+ * screen opens.
+ */
+export function prefetchScreens(): void {
+  if (prefetching) return;
+  prefetching = true;
+  const { quizCard, ...rest } = screenChunks;
+  void quizCard
+    .load()
+    .catch(() => undefined)
+    .then(() =>
+      onIdle(() => {
+        for (const c of Object.values(rest)) void c.load().catch(() => undefined);
+        void loadSyncingDialog().catch(() => undefined);
+      }),
+    );
+}
