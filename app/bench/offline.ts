@@ -6,12 +6,12 @@
 // a warm visit whose picture cache was emptied, so the copy starts right behind the first screen,
 // on the same link and on an unthrottled one.
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
 import { findChromium, launchOptions } from '../e2e/chromium.ts';
+import { shapedLink } from './link.ts';
 import { ensureBuiltApp, startBenchPortal, syntheticApp } from './startup.ts';
 
 const APP_DIR = path.resolve(import.meta.dirname, '..');
@@ -28,53 +28,6 @@ const FIRST_SCREEN_PROBE = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
-
-/**
- * A 1.6 Mbit/s, 150 ms link in front of the portal: every byte either way waits for its turn on one
- * shared line of `bytesPerSecond`, then `latency` more. Shaped at the socket, so that it holds for the
- * page, the database's worker and the service worker alike (a page's CDP network emulation does not
- * cover the fetches of its workers; measured here: 9.6 MB in 14 s under a "1.6 Mbit/s" emulation).
- */
-async function shapedLink(target: string) {
-  const { hostname, port } = new URL(target);
-  let bytesPerSecond = LINK.throughput;
-  let latency = LINK.latency;
-  const lineFree = { down: 0, up: 0 };
-  const sockets = new Set<net.Socket>();
-  const carry = (from: net.Socket, to: net.Socket, way: 'down' | 'up') => {
-    let last = 0;
-    from.on('data', (chunk) => {
-      const now = Date.now();
-      const start = Math.max(now, lineFree[way]);
-      lineFree[way] = Number.isFinite(bytesPerSecond) ? start + (chunk.length * 1000) / bytesPerSecond : start;
-      last = Math.max(last, lineFree[way] + latency);
-      setTimeout(() => to.write(chunk), last - now);
-    });
-    from.on('end', () => setTimeout(() => to.end(), Math.max(0, last - Date.now())));
-    from.on('error', () => to.destroy());
-  };
-  const server = net.createServer((client) => {
-    const upstream = net.connect(Number(port), hostname);
-    sockets.add(client).add(upstream);
-    client.on('close', () => sockets.delete(client));
-    upstream.on('close', () => sockets.delete(upstream));
-    carry(client, upstream, 'up');
-    carry(upstream, client, 'down');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as net.AddressInfo;
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    set(slow: boolean) {
-      bytesPerSecond = slow ? LINK.throughput : Infinity;
-      latency = slow ? LINK.latency : 0;
-    },
-    close: () => {
-      for (const s of sockets) s.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 /** Bytes the server sent for every request of the context that finished (the worker's included). */
 function countBytes(context: BrowserContext): { total: number; pictures: number; pending: Promise<unknown>[] } {
@@ -135,7 +88,7 @@ async function measure(browser: Browser, appDir: string, root: string, runs: num
     pictures: Record<string, string>;
   };
   const portal = await startBenchPortal(root, appDir);
-  const link = await shapedLink(portal.url);
+  const link = await shapedLink(portal.url, { latency: LINK.latency, bytesPerSecond: LINK.throughput });
   const f: BankFigures = {
     pictures: Object.keys(index.pictures).length,
     toOffline: [],

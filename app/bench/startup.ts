@@ -60,7 +60,7 @@ export function syntheticApp(root: string): string {
 
 // Records, at the first animation frame that shows a page other than the splash, the time since the
 // navigation started and the address it shows.
-const FIRST_SCREEN_PROBE = `(() => {
+export const FIRST_SCREEN_PROBE = `(() => {
   const look = () => {
     const page = document.querySelector('.ion-page:not(#splash-page):not(.ion-page-invisible):not(.ion-page-hidden)');
     if (location.pathname !== '/' && page && page.getBoundingClientRect().width > 0) {
