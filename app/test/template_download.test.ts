@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_DB, STATS_DB } from '../../formats/files.ts';
+import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../formats/files.ts';
 import { globals, subscribeGlobals } from '../src/globals.ts';
 import type { Assets } from '../src/platform/assets.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
@@ -26,7 +26,141 @@ function chunkedAssets(inner: Assets, size: number, cut?: { file: string; after:
   };
 }
 
+/** `opened` resolves once `ready()` holds, checked whenever `poke` is called (or at `open`). */
+function waiter(ready: () => boolean) {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => (open = r));
+  return {
+    opened,
+    open,
+    poke: () => {
+      if (ready()) open();
+    },
+  };
+}
+
+/**
+ * The real assets in pieces of `size` bytes, where the answer for `held` (its headers, so its size)
+ * comes only once the other template has yielded two pieces or ended: the order a download can take.
+ */
+function oneTemplateLate(inner: Assets, size: number, held: string): Assets {
+  let othersPieces = 0;
+  let otherEnded = false;
+  const late = waiter(() => othersPieces >= 2 || otherEnded);
+  return {
+    ...inner,
+    stream: async (rel) => {
+      const whole = await inner.bytes(rel);
+      const isHeld = rel.endsWith(held);
+      if (isHeld) await late.opened;
+      async function* pieces() {
+        for (let at = 0; at < whole.length; at += size) {
+          yield whole.subarray(at, at + size);
+          if (!isHeld) {
+            othersPieces++;
+            late.poke();
+          }
+        }
+        if (!isHeld) {
+          otherEnded = true;
+          late.poke();
+        }
+      }
+      return { total: whole.length, chunks: pieces() };
+    },
+  };
+}
+
+function progressSeen() {
+  const seen: number[] = [];
+  const stop = subscribeGlobals(() => {
+    if (globals.installProgress !== undefined && seen.at(-1) !== globals.installProgress)
+      seen.push(globals.installProgress);
+  });
+  return { seen, stop };
+}
+
 describe('templates copied as they download', () => {
+  it.each([
+    { held: CONTENT_DB, first: STATS_DB },
+    { held: STATS_DB, first: CONTENT_DB },
+  ])('the progress never falls back when the size of $held comes after $first has begun', async ({ held }) => {
+    const t = await freshStore();
+    const { seen, stop } = progressSeen();
+    const store = new DatabaseHelper({ ...t.host, assets: oneTemplateLate(t.host.assets, 4 * 1024, held) });
+    await store.database;
+    stop();
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.filter((v, i) => i > 0 && v < seen[i - 1])).toEqual([]);
+    expect(seen.at(-1)).toBe(1);
+  });
+
+  it('asks for both templates without waiting for the key asset', async () => {
+    const t = await freshStore();
+    const asked: string[] = [];
+    const keyHeld = waiter(() => asked.includes(CONTENT_DB) && asked.includes(STATS_DB));
+    // Should the templates wait for the key, it comes all the same a little later, and the order tells.
+    const fallback = setTimeout(() => {
+      asked.push(KEY_ASSET);
+      keyHeld.open();
+    }, 2000);
+    const store = new DatabaseHelper({
+      ...t.host,
+      assets: {
+        ...t.host.assets,
+        text: async (rel) => {
+          if (rel === KEY_ASSET) await keyHeld.opened;
+          return t.host.assets.text(rel);
+        },
+        stream: (rel) => {
+          asked.push(rel.split('/').at(-1)!);
+          keyHeld.poke();
+          return t.host.assets.stream(rel);
+        },
+      },
+    });
+    await store.database;
+    clearTimeout(fallback);
+    expect(asked.slice(0, 2).sort()).toEqual([CONTENT_DB, STATS_DB].sort());
+    expect(await store.getTotalQuestionsCount()).toBeGreaterThan(0);
+  });
+
+  it('a start tried again while a download runs joins it instead of downloading the file twice', async () => {
+    const t = await freshStore();
+    const streams: string[] = [];
+    let keyFails = true;
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const store = new DatabaseHelper({
+      ...t.host,
+      assets: {
+        ...t.host.assets,
+        text: async (rel) => {
+          if (rel === KEY_ASSET && keyFails) throw new Error('key asset not reached');
+          return t.host.assets.text(rel);
+        },
+        stream: async (rel) => {
+          streams.push(rel);
+          const inner = await t.host.assets.stream(rel);
+          async function* held() {
+            await released;
+            yield* inner.chunks;
+          }
+          return { total: inner.total, chunks: held() };
+        },
+      },
+    });
+    await expect(store.database).rejects.toThrow(/key asset not reached/);
+    keyFails = false;
+    const again = store.database;
+    release();
+    await again;
+    expect(streams.sort()).toEqual([`assets/${CONTENT_DB}`, `assets/${STATS_DB}`].sort());
+    expect(await store.getTotalQuestionsCount()).toBeGreaterThan(0);
+    const template = fs.readFileSync(path.join(t.assetsDir, 'assets', CONTENT_DB));
+    expect(fs.statSync(path.join(t.dbDir, CONTENT_DB)).size).toBe(template.length);
+  });
+
   it('reports the progress of both templates up to the whole, then opens them', async () => {
     const t = await freshStore({ seedRawKeys: false });
     const seen: number[] = [];

@@ -22,6 +22,12 @@ export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promis
   return Array.from(new Uint8Array(bits), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Bytes of one template written so far, and its size once the download has told it. */
+interface CopyProgress {
+  loaded: number;
+  total?: number;
+}
+
 export class StoreOpening {
   statsDatabaseCreated = false;
 
@@ -148,7 +154,10 @@ export class StoreOpening {
   }
 
   /** Bytes of the templates being copied on this start, by file, for the splash's progress. */
-  private copying = new Map<string, { loaded: number; total?: number }>();
+  private copying = new Map<string, CopyProgress>();
+
+  /** Copies still running, by file: a start tried again while one runs joins it instead of writing beside it. */
+  private inFlight = new Map<string, { done: Promise<void>; progress: CopyProgress }>();
 
   private reportProgress(): void {
     let loaded = 0;
@@ -161,23 +170,41 @@ export class StoreOpening {
     if (total > 0) globals.installProgress = Math.min(1, loaded / total);
   }
 
+  /** The copy of a template into the database directory: the one running, else a new one. */
+  private copy(name: string, passphrase: Promise<string>): { done: Promise<void>; progress: CopyProgress } {
+    let running = this.inFlight.get(name);
+    if (!running) {
+      const progress: CopyProgress = { loaded: 0 };
+      const done = this.copyTemplate(name, passphrase, progress).finally(() => this.inFlight.delete(name));
+      running = { done, progress };
+      this.inFlight.set(name, running);
+    }
+    // Awaited by the caller; a failure must not go unheard meanwhile.
+    running.done.catch(() => {});
+    return running;
+  }
+
   /**
    * Copies a template into the database directory as it downloads, never holding it whole; once its
    * first 16 bytes (the file's salt) are in, its raw key is derived beside the rest of the download.
    */
-  private async copyTemplate(name: string, passphrase: string): Promise<void> {
+  private async copyTemplate(name: string, passphrase: Promise<string>, progress: CopyProgress): Promise<void> {
     const { files, assets, keys } = this.ctx.host;
+    // The request goes first; the folder and the key store are looked at while it travels.
+    const download = assets.stream(`assets/${name}`);
+    download.catch(() => {}); // awaited below
     await files.mkdirs().catch(() => {});
     const derive = !(await keys.get(name));
-    const { total, chunks } = await assets.stream(`assets/${name}`);
-    const progress = { loaded: 0, total };
-    this.copying.set(name, progress);
+    const { total, chunks } = await download;
+    progress.total = total;
     let head = new Uint8Array(0);
     const counted = async function* (this: StoreOpening): AsyncIterable<Uint8Array> {
       for await (const chunk of chunks) {
         if (derive && head.length < 16) {
           head = Uint8Array.from([...head, ...chunk.subarray(0, 16 - head.length)]);
-          if (head.length === 16) void this.derivedRawKey(name, passphrase, head);
+          // Once the key asset is in (a failed one leaves the derivation to a later try).
+          const salt = head;
+          if (salt.length === 16) passphrase.then((key) => this.derivedRawKey(name, key, salt)).catch(() => {});
         }
         progress.loaded += chunk.length;
         this.reportProgress();
@@ -224,27 +251,34 @@ export class StoreOpening {
     const { files } = this.ctx.host;
     this.statsDatabaseCreated = false;
     // The key asset and which files are there, asked at once: each answer is a trip out of the page.
-    const [keyAsset, hasContent, hasStats, hasOldest, hasPrevious] = await Promise.all([
-      this.ctx.host.assets.text(KEY_ASSET),
+    // A first start asks for the templates without waiting for the key asset.
+    const keyAsset = this.ctx.host.assets.text(KEY_ASSET).then(decodeKeyAsset);
+    keyAsset.catch(() => {}); // awaited below, once the downloads are asked for
+    const [hasContent, hasStats, hasOldest, hasPrevious] = await Promise.all([
       files.exists(CONTENT_DB),
       files.exists(STATS_DB),
       files.exists(OLDEST_DB),
       files.exists(PREVIOUS_DB),
     ]);
-    const key = decodeKeyAsset(keyAsset);
+
+    // A first start downloads both templates side by side. Both are counted from the start, so the
+    // progress waits for both sizes and never falls back when the second size comes in.
+    const contentCopied = !hasContent;
+    this.copying.clear();
+    const contentCopy = contentCopied ? this.copy(CONTENT_DB, keyAsset) : undefined;
+    const statsCopy = hasStats ? undefined : this.copy(STATS_DB, keyAsset);
+    if (contentCopy) this.copying.set(CONTENT_DB, contentCopy.progress);
+    if (statsCopy) this.copying.set(STATS_DB, statsCopy.progress);
+    if (contentCopied) this.markUnderway();
+
+    const key = await keyAsset;
     globals.databaseKey = key;
 
-    // A first start downloads both templates side by side.
-    const contentCopied = !hasContent;
-    const contentCopy = contentCopied ? this.copyTemplate(CONTENT_DB, key) : Promise.resolve();
-    if (contentCopied) this.markUnderway();
-    contentCopy.catch(() => {}); // awaited below; a failure of the statistics copy must not leave it unheard
-
-    if (hasStats) {
+    if (!statsCopy) {
       this.ctx.log('stats database already exist');
     } else {
       this.ctx.log('Creating new copy of stats db from asset');
-      await this.copyTemplate(STATS_DB, key);
+      await statsCopy.done;
       this.statsDatabaseCreated = true;
     }
 
@@ -288,7 +322,7 @@ export class StoreOpening {
     }
 
     this.ctx.log(contentCopied ? 'Creating new copy from asset' : 'Opening existing database');
-    await contentCopy;
+    await contentCopy?.done;
     this.copying.clear();
     // Both files' raw keys at once, when this start has to derive them.
     for (const name of [STATS_DB, CONTENT_DB])
