@@ -8,8 +8,7 @@
 import { printTable, median, type Result } from '../../bench/table.ts';
 import { KEY_ASSET } from '../../formats/files.ts';
 import { shapedLink, type Exchange, type ShapedLink } from './link.ts';
-import { FIRST_SCREEN_PROBE, openBenchWorld } from './startup.ts';
-import type { Browser } from 'playwright-core';
+import { FIRST_SCREEN_PROBE, freshProfile, openBenchWorld } from './startup.ts';
 
 const RUNS = 3;
 const LINK = { bitsPerSecond: 1_600_000, roundTrip: 150 };
@@ -58,14 +57,17 @@ interface RunFigures {
   longestBetween: number;
   lastToScreen: number;
   moves: number;
+  /** Moves to a lower value than the one before. */
+  backwards: number;
   lineIdle: number;
   engineBuilds: string[];
   serviceWorker: string;
   timeline: string[];
 }
 
-async function oneRun(browser: Browser, link: ShapedLink, verbose: boolean): Promise<RunFigures> {
-  const context = await browser.newContext({
+async function oneRun(link: ShapedLink, verbose: boolean): Promise<RunFigures> {
+  // A fresh profile on disk each run: empty storage and HTTP cache, no connection kept from before.
+  const context = await freshProfile({
     viewport: { width: 390, height: 844 },
     locale: 'it-IT',
     serviceWorkers: 'allow',
@@ -73,7 +75,7 @@ async function oneRun(browser: Browser, link: ShapedLink, verbose: boolean): Pro
   try {
     await context.addInitScript(FIRST_SCREEN_PROBE);
     await context.addInitScript(PROGRESS_PROBE);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     link.reset();
     await page.goto(link.url + '/', { timeout: 120_000 });
     const handle = await page.waitForFunction(
@@ -123,7 +125,11 @@ async function oneRun(browser: Browser, link: ShapedLink, verbose: boolean): Pro
 
     const moves = page0.moves;
     let longestBetween = 0;
-    for (let i = 1; i < moves.length; i++) longestBetween = Math.max(longestBetween, moves[i][0] - moves[i - 1][0]);
+    let backwards = 0;
+    for (let i = 1; i < moves.length; i++) {
+      longestBetween = Math.max(longestBetween, moves[i][0] - moves[i - 1][0]);
+      if (moves[i][1] < moves[i - 1][1]) backwards++;
+    }
     const timeline = [...all]
       .sort((a, b) => a.requestAt - b.requestAt)
       .map(
@@ -136,10 +142,10 @@ async function oneRun(browser: Browser, link: ShapedLink, verbose: boolean): Pro
       console.log(
         `  progress: ${moves.length} moves, ${moves
           .slice(0, 6)
-          .map(([t, v]) => `${t.toFixed(0)}:${v.toFixed(3)}`)
+          .map(([t, v]) => `${t.toFixed(0)}:${v.toFixed(4)}`)
           .join(' ')} ... ${moves
           .slice(-3)
-          .map(([t, v]) => `${t.toFixed(0)}:${v.toFixed(3)}`)
+          .map(([t, v]) => `${t.toFixed(0)}:${v.toFixed(4)}`)
           .join(' ')}`,
       );
     }
@@ -151,6 +157,7 @@ async function oneRun(browser: Browser, link: ShapedLink, verbose: boolean): Pro
       longestBetween,
       lastToScreen: moves.length ? shown.at - moves[moves.length - 1][0] : shown.at,
       moves: moves.length,
+      backwards,
       // The line's idle time from the navigation until the screen's last needed byte left the server.
       lineIdle: link.idleBetween(navAt, screenAt - LINK.roundTrip / 2),
       engineBuilds,
@@ -169,7 +176,7 @@ async function main() {
   const link = await shapedLink(world.portal.url, { latency: LINK.roundTrip / 2, bytesPerSecond });
   const runs: RunFigures[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(world.browser, link, run === 0));
+    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(link, run === 0));
   } finally {
     await link.close();
     await world.close();
@@ -217,6 +224,7 @@ async function main() {
       budget: PROGRESS_BUDGET_MS,
     },
     { name: 'progress: moves seen', value: m((r) => r.moves), unit: '' },
+    { name: 'progress: moves backwards', value: m((r) => r.backwards), unit: '', budget: 0 },
   ];
   printTable(
     `First install in headless Chromium (${LINK.bitsPerSecond / 1e6} Mbit/s, ${LINK.roundTrip} ms round trip at the socket; full-size synthetic bank, medians of ${RUNS})`,
