@@ -17,6 +17,7 @@ const scripts = [
   'app/bench/stats.ts',
   'app/bench/lighthouse.ts',
   'app/bench/offline.ts',
+  'app/bench/first_install.ts',
   'app/bench/language_help.ts',
 ];
 let failed = false;

@@ -50,6 +50,8 @@ const sent = (e: Exchange) => e.headerBytes + e.bodyBytes;
 
 interface RunFigures {
   firstScreen: number;
+  /** The page's first contentful paint: the splash drawn from the HTML and its style sheet. */
+  firstPaint: number;
   needed: number;
   byKind: Map<Kind, number>;
   /** The gaps without a move of the bar: before the first, the longest between two, after the last. */
@@ -87,6 +89,7 @@ async function oneRun(link: ShapedLink, verbose: boolean): Promise<RunFigures> {
     if (shown.path !== '/changeLanguage') throw new Error(`the first visit showed ${shown.path}, not /changeLanguage`);
     const page0 = await page.evaluate(async () => ({
       origin: performance.timeOrigin,
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       moves: (window as unknown as { __progressMoves: [number, number][] }).__progressMoves,
       registrations: (await navigator.serviceWorker.getRegistrations()).length,
     }));
@@ -151,6 +154,7 @@ async function oneRun(link: ShapedLink, verbose: boolean): Promise<RunFigures> {
     }
     return {
       firstScreen: shown.at,
+      firstPaint: page0.firstPaint,
       needed,
       byKind,
       toFirstMove: moves.length ? moves[0][0] : shown.at,
