@@ -121,7 +121,8 @@ class HttpFramer {
 interface Piece {
   bytes: Buffer;
   notBefore: number;
-  arrive(at: number): void;
+  /** Told, as the piece goes on the line, when it reaches the far end. */
+  crossed(at: number): void;
 }
 
 /**
@@ -171,7 +172,7 @@ class Line {
       this.busy.push([start, end]);
       this.free = end;
       const at = end + latency;
-      setTimeout(() => piece.arrive(at), Math.max(0, at - now));
+      piece.crossed(at);
       start = end;
     }
     if (this.free > now) {
@@ -283,6 +284,27 @@ export async function shapedLink(target: string, shape: LinkShape) {
         if (way === 'down') responses.close();
         to.end();
       };
+      // Pieces reach the far end in their order, each at its time: one timer per connection and
+      // direction, so two pieces due within a millisecond never swap.
+      const arrivals: { at: number; slice: Buffer }[] = [];
+      let waking: NodeJS.Timeout | undefined;
+      const deliver = () => {
+        waking = undefined;
+        const now = Date.now();
+        while (arrivals.length && arrivals[0].at <= now) {
+          const { at, slice } = arrivals.shift()!;
+          if (way === 'down') {
+            deliveredAt = at;
+            responses.push(slice);
+          } else {
+            sentAt = at;
+            requests.push(slice);
+          }
+          if (!to.destroyed) to.write(slice);
+          if (--pending === 0 && ended) finish();
+        }
+        if (arrivals.length) waking = setTimeout(deliver, Math.max(1, arrivals[0].at - now));
+      };
       from.on('data', (data: Buffer) => {
         for (let offset = 0; offset < data.length; offset += SLICE) {
           const slice = data.subarray(offset, offset + SLICE);
@@ -290,16 +312,9 @@ export async function shapedLink(target: string, shape: LinkShape) {
           lines[way].send(id, {
             bytes: slice,
             notBefore: openAt,
-            arrive: (at) => {
-              if (way === 'down') {
-                deliveredAt = at;
-                responses.push(slice);
-              } else {
-                sentAt = at;
-                requests.push(slice);
-              }
-              if (!to.destroyed) to.write(slice);
-              if (--pending === 0 && ended) finish();
+            crossed: (at) => {
+              arrivals.push({ at, slice });
+              waking ??= setTimeout(deliver, Math.max(0, at - Date.now()));
             },
           });
         }
