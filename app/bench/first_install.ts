@@ -209,6 +209,7 @@ async function main() {
       budget: RATIO_BUDGET,
     },
     { name: 'downstream line idle before the screen', value: m((r) => r.lineIdle) / 1000, unit: 's' },
+    { name: 'first paint (the HTML splash, its bar animated)', value: m((r) => r.firstPaint), unit: 'ms' },
     {
       name: 'progress: navigation to its first move',
       value: m((r) => r.toFirstMove),
