@@ -246,6 +246,42 @@ function appOrigins(): Plugin {
 }
 
 /** The privacy and terms pages, in every interface language, as static files of the build. */
+/**
+ * The page's own splash paints as soon as the page arrives: its rules are written into the page, and
+ * the app's style sheet moves to the end of the body, where it holds back only what comes after it
+ * (scripts still wait for it). In the head, the sheet kept the splash from painting until it had
+ * come: half a second later on a 1.6 Mbit/s link, one more connection's round trip.
+ */
+function bootSplashFirst(): Plugin[] {
+  const bootCss = path.join(import.meta.dirname, 'src', 'boot.css');
+  const link = '<link rel="stylesheet" href="/src/boot.css" />';
+  return [
+    {
+      name: 'tarvello-boot-splash-inline',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html) {
+          if (!html.includes(link)) throw new Error('index.html no longer links src/boot.css');
+          return html.replace(link, `<style>\n${fs.readFileSync(bootCss, 'utf8')}</style>`);
+        },
+      },
+    },
+    {
+      name: 'tarvello-app-sheet-last',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html) {
+          const sheets = html.match(/\n\s*<link rel="stylesheet"[^>]*href="\/assets\/[^"]+\.css"[^>]*>/g) ?? [];
+          for (const sheet of sheets) html = html.replace(sheet, '');
+          return html.replace('</body>', `${sheets.map((s) => '  ' + s.trim()).join('\n')}\n  </body>`);
+        },
+      },
+    },
+  ];
+}
+
 function legalPages(): Plugin {
   let email = '';
   return {
@@ -272,6 +308,7 @@ export default defineConfig({
     ionicReactTreeShaking(),
     webManifest(),
     legalPages(),
+    bootSplashFirst(),
     appOrigins(),
     serviceWorker(),
   ],

@@ -75,6 +75,42 @@ describeBrowser('app shell in the browser', () => {
     }
   });
 
+  it("the page paints its splash while the app's style sheet is still on its way", async () => {
+    const app = await openApp(suite.browser());
+    try {
+      // The app's sheet (and nothing else) is held back until the checks are done.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await app.page.route(/\/assets\/index-[^/]+\.css$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await app.page.goto(suite.server().url + '/', { waitUntil: 'commit' });
+      await app.page.locator('#boot-splash .boot-bar').waitFor({ state: 'attached' });
+      const painted = await app.page.evaluate(
+        () =>
+          new Promise<{ frame: boolean; position: string; barWidth: number }>((resolve) => {
+            const look = (frame: boolean) => {
+              const bar = document.querySelector('#boot-splash .boot-bar')!.getBoundingClientRect();
+              resolve({
+                frame,
+                position: getComputedStyle(document.getElementById('boot-splash')!).position,
+                barWidth: Math.round((bar.width / innerWidth) * 100),
+              });
+            };
+            // A page whose rendering waits for a style sheet draws no frame until it comes.
+            requestAnimationFrame(() => look(true));
+            setTimeout(() => look(false), 2000);
+          }),
+      );
+      release();
+      expect(painted).toEqual({ frame: true, position: 'fixed', barWidth: 60 });
+      await waitForPath(app.page, '/changeLanguage');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a visit after the welcome goes straight to the home menu titled "Tarvello B 2020"', async () => {
     const app = await openApp(suite.browser());
     try {
