@@ -50,8 +50,10 @@ const sent = (e: Exchange) => e.headerBytes + e.bodyBytes;
 
 interface RunFigures {
   firstScreen: number;
-  /** The page's first contentful paint: the splash drawn from the HTML and its style sheet. */
+  /** The page's first paint: the splash drawn from the HTML, its bar moving. */
   firstPaint: number;
+  /** The first contentful paint: the splash's logo, once its picture has come. */
+  firstContentfulPaint: number;
   needed: number;
   byKind: Map<Kind, number>;
   /** The gaps without a move of the bar: before the first, the longest between two, after the last. */
@@ -89,7 +91,8 @@ async function oneRun(link: ShapedLink, verbose: boolean): Promise<RunFigures> {
     if (shown.path !== '/changeLanguage') throw new Error(`the first visit showed ${shown.path}, not /changeLanguage`);
     const page0 = await page.evaluate(async () => ({
       origin: performance.timeOrigin,
-      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       moves: (window as unknown as { __progressMoves: [number, number][] }).__progressMoves,
       registrations: (await navigator.serviceWorker.getRegistrations()).length,
     }));
@@ -155,6 +158,7 @@ async function oneRun(link: ShapedLink, verbose: boolean): Promise<RunFigures> {
     return {
       firstScreen: shown.at,
       firstPaint: page0.firstPaint,
+      firstContentfulPaint: page0.firstContentfulPaint,
       needed,
       byKind,
       toFirstMove: moves.length ? moves[0][0] : shown.at,
@@ -209,7 +213,8 @@ async function main() {
       budget: RATIO_BUDGET,
     },
     { name: 'downstream line idle before the screen', value: m((r) => r.lineIdle) / 1000, unit: 's' },
-    { name: 'first paint (the HTML splash, its bar animated)', value: m((r) => r.firstPaint), unit: 'ms' },
+    { name: 'first paint (the HTML splash, its bar moving)', value: m((r) => r.firstPaint), unit: 'ms' },
+    { name: 'first contentful paint (the splash logo)', value: m((r) => r.firstContentfulPaint), unit: 'ms' },
     {
       name: 'progress: navigation to its first move',
       value: m((r) => r.toFirstMove),
