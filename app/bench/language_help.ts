@@ -14,7 +14,7 @@ import { loadBank } from '../../content/src/bank.ts';
 import { buildRecordings, recordingTools } from '../../content/src/recordings.ts';
 import { writeFixtureBank } from '../../content/test/fixture_bank.ts';
 import { findChromium } from '../e2e/chromium.ts';
-import { ensureBuiltApp, freshProfile, startBenchPortal } from './startup.ts';
+import { ensureBuiltApp, homeMenuPage, startBenchPortal } from './startup.ts';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RECORDING_RUNS = 3;
@@ -80,19 +80,11 @@ async function correctionDialog(): Promise<Result[]> {
   const portal = await startBenchPortal(root, path.join(APP_DIR, 'dist'));
   const shown: number[] = [];
   try {
-    const context = await freshProfile({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
-    await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
-    const page = await context.newPage();
-    await page.goto(portal.url + '/');
-    await page.waitForURL((u) => u.pathname === '/changeLanguage', { timeout: 60_000 });
-    await page.evaluate(() => {
-      localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false');
-      localStorage.setItem('CapacitorStorage.localeLanguage', 'ur');
-      localStorage.setItem('CapacitorStorage.localeCountry', 'PK');
-      localStorage.setItem('CapacitorStorage.selectedLanguage', '4');
+    const { context, page } = await homeMenuPage(portal.url, {
+      localeLanguage: 'ur',
+      localeCountry: 'PK',
+      selectedLanguage: '4',
     });
-    await page.reload();
-    await page.waitForURL((u) => u.pathname === '/dashboard', { timeout: 60_000 });
     await page.getByTestId('card-quiz-topic').click();
     await page.waitForURL((u) => u.pathname === '/select_sections');
     await page.locator('#selezionare-page').getByTestId('chapter-radio-1').click();

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { freshProfile, openBenchWorld } from './startup.ts';
+import { homeMenuPage, openBenchWorld } from './startup.ts';
 
 const LESSON_RUNS = 7;
 const GROUP_RUNS = 7;
@@ -152,15 +152,8 @@ async function main() {
   const committedAt: number[] = [];
   let plain = 0;
   try {
-    const context = await freshProfile({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
     // The test hooks' signals tell a statement that stays plain from pieces still on their way.
-    await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
-    const page = await context.newPage();
-    await page.goto(portal.url + '/');
-    await page.waitForURL((u) => u.pathname === '/changeLanguage', { timeout: 60_000 });
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false'));
-    await page.reload();
-    await page.waitForURL((u) => u.pathname === '/dashboard', { timeout: 60_000 });
+    const { context, page } = await homeMenuPage(portal.url);
     await page.locator('#dashboard-page [data-testid="card-manuale"]').click();
     await page.waitForURL((u) => u.pathname === '/select_lesson');
     await page.waitForTimeout(1000);

@@ -3,7 +3,7 @@
 // showing its new colour. Both are timed inside the page up to the animation frame that shows them.
 import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { freshProfile, openBenchWorld } from './startup.ts';
+import { homeMenuPage, openBenchWorld } from './startup.ts';
 
 const EXAMS = 7;
 const ANSWERS_PER_EXAM = 8;
@@ -75,15 +75,8 @@ async function main() {
   // The dashboard's own trace of the exam composition and row read, part of the first figure.
   const query: number[] = [];
   try {
-    const context = await freshProfile({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
     // The app's test hooks give the bench the store's own timing of each exam.
-    await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
-    const page = await context.newPage();
-    await page.goto(portal.url + '/');
-    await page.waitForURL((u) => u.pathname === '/changeLanguage', { timeout: 60_000 });
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false'));
-    await page.reload();
-    await page.waitForURL((u) => u.pathname === '/dashboard', { timeout: 60_000 });
+    const { context, page } = await homeMenuPage(portal.url);
     await page.locator('#dashboard-page [data-testid="card-simulazione"]').waitFor();
     await page.waitForTimeout(1000);
     for (let run = 0; run < EXAMS; run++) {

@@ -161,6 +161,31 @@ export async function freshProfile(options: BrowserContextOptions = {}): Promise
   return context;
 }
 
+/**
+ * A fresh phone-sized profile with the app's test hooks, past the welcome and on the home menu: the
+ * first visit installs the store, then `prefs` (the preferences store's entries, the welcome marked
+ * as seen among them) are written and the page reloaded.
+ */
+export async function homeMenuPage(
+  url: string,
+  prefs: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await freshProfile({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+  await context.addInitScript(() => localStorage.setItem('tarvello.testHooks', '1'));
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.waitForURL((u) => u.pathname === '/changeLanguage', { timeout: 60_000 });
+  await page.evaluate(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + key, value);
+    },
+    { displayWelcomeScreen: 'false', ...prefs },
+  );
+  await page.reload();
+  await page.waitForURL((u) => u.pathname === '/dashboard', { timeout: 60_000 });
+  return { context, page };
+}
+
 /** The real portal serving a prepared app on a free loopback port, its data under `root`. */
 export function startBenchPortal(root: string, appDir: string) {
   return startPortal({ port: 0, host: '127.0.0.1', appDir, dataDir: path.join(root, 'portal'), logger: false });

@@ -10,6 +10,8 @@ import { int, type StoreContext } from './context';
 import { localIsoTimestamp } from '../local_time';
 import { reviewScheduleMigration } from './review';
 
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
 /** SQLCipher 4's page key: PBKDF2-HMAC-SHA512 of the passphrase with the file's salt, 256,000 rounds. */
 export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promise<string> {
   const subtle = globalThis.crypto.subtle;
@@ -19,7 +21,7 @@ export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promis
     base,
     256,
   );
-  return Array.from(new Uint8Array(bits), (b) => b.toString(16).padStart(2, '0')).join('');
+  return hex(new Uint8Array(bits));
 }
 
 /** Bytes of one template written so far, and its size once the download has told it. */
@@ -56,11 +58,11 @@ export class StoreOpening {
       p = (async () => {
         const salt = knownSalt ?? (await this.ctx.host.files.readHead(name, 16));
         if (salt.length !== 16) return undefined;
-        const hex = Array.from(salt, (b) => b.toString(16).padStart(2, '0')).join('');
-        let key = this.derivingBySalt.get(hex);
+        const saltHex = hex(salt);
+        let key = this.derivingBySalt.get(saltHex);
         if (!key) {
           key = deriveRawKey(passphrase, salt);
-          this.derivingBySalt.set(hex, key);
+          this.derivingBySalt.set(saltHex, key);
         }
         return key;
       })().catch((e) => {
@@ -337,19 +339,17 @@ export class StoreOpening {
       const now = this.ctx.now();
       if (this.statsDatabaseCreated) {
         await conn.execute('UPDATE statsdb.questions_stats SET created_at = ' + now + ', updated_at = ' + now + ' ');
-      } else {
+      } else if (stats.unstamped) {
         // A first start killed after the copy leaves template rows that were never stamped. The
         // stamp is one statement, so the first row tells whether it ran; the ordinary start then
         // costs one row read instead of a scan of the whole table.
-        if (stats.unstamped) {
-          await conn.execute(
-            'UPDATE statsdb.questions_stats SET created_at = ' +
-              now +
-              ', updated_at = ' +
-              now +
-              ' WHERE created_at = 0 AND updated_at = 0',
-          );
-        }
+        await conn.execute(
+          'UPDATE statsdb.questions_stats SET created_at = ' +
+            now +
+            ', updated_at = ' +
+            now +
+            ' WHERE created_at = 0 AND updated_at = 0',
+        );
       }
     } catch (e) {
       await conn.close().catch(() => {});
