@@ -3,6 +3,7 @@
 // quiz card first. A screen whose chunk has arrived is drawn at once and never suspends: React holds a
 // Suspense boundary's content back for 300 ms after its fallback, and every page transition would wait.
 import { useEffect, useState, type ComponentType } from 'react';
+import { whenIdle } from './utilites/idle';
 import { loadSyncingDialog } from './widgets/sync_dialogs';
 
 export interface ScreenChunk {
@@ -72,11 +73,6 @@ export function LazyScreen({ chunk }: { chunk: ScreenChunk }) {
   return Screen ? <Screen /> : null;
 }
 
-function onIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 200);
-}
-
 let prefetching = false;
 
 /**
@@ -93,7 +89,7 @@ export function prefetchScreens(): void {
     .load()
     .catch(() => undefined)
     .then(() =>
-      onIdle(() => {
+      whenIdle(() => {
         for (const c of Object.values(rest)) void c.load().catch(() => undefined);
         void loadSyncingDialog().catch(() => undefined);
       }),

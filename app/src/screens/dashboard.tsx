@@ -46,6 +46,7 @@ import { DatabaseHelper } from '../utilites/database_helper';
 import { StatsSync } from '../utilites/stats_sync';
 import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
+import { whenIdle } from '../utilites/idle';
 import { prepareExam, startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
 import { withCount } from '../widgets/today_review_entry';
 import './dashboard.css';
@@ -112,12 +113,10 @@ export function DashBoard() {
     void registerServiceWorker((line) => log.debug(line));
     // The next exam is drawn while the learner looks at the menu, so its tap shows it at once; the
     // other screens' code is fetched then too, the quiz card's first.
-    const prepare = () => {
+    whenIdle(() => {
       prepareExam();
       prefetchScreens();
-    };
-    if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 1000 });
-    else setTimeout(prepare, 200);
+    });
   });
 
   const actions = dashBoardActions(nav, () => DatabaseHelper.instance());

@@ -5,17 +5,14 @@ import { globals } from '../globals';
 import { serviceWorkerRegistered } from '../platform/web/service_worker';
 import { syncPictures, type OfflineProgress } from '../platform/web/offline_pictures';
 import { log } from './log';
+import { whenIdle } from './idle';
 import { raise } from './test_signals';
 
 let busy = false;
 let started = false;
 
 // After the first screen's own work: the next idle moment (or a short while where there is none).
-const idle = () =>
-  new Promise<void>((resolve) => {
-    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve, 2000));
 
 async function run(): Promise<void> {
   if (!(await serviceWorkerRegistered())) return;
