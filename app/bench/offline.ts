@@ -12,22 +12,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { median, printTable, type Result } from '../../bench/table.ts';
 import { findChromium, launchOptions } from '../e2e/chromium.ts';
 import { shapedLink } from './link.ts';
-import { ensureBuiltApp, startBenchPortal, syntheticApp } from './startup.ts';
+import { ensureBuiltApp, FIRST_SCREEN_PROBE, startBenchPortal, syntheticApp } from './startup.ts';
 
 const APP_DIR = path.resolve(import.meta.dirname, '..');
 const LINK = { latency: 150, throughput: 1_600_000 / 8 };
-
-const FIRST_SCREEN_PROBE = `(() => {
-  const look = () => {
-    const page = document.querySelector('.ion-page:not(#splash-page):not(.ion-page-invisible):not(.ion-page-hidden)');
-    if (location.pathname !== '/' && page && page.getBoundingClientRect().width > 0) {
-      window.__firstScreen = performance.now();
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})();`;
 
 /** Bytes the server sent for every request of the context that finished (the worker's included). */
 function countBytes(context: BrowserContext): { total: number; pictures: number; pending: Promise<unknown>[] } {
@@ -114,10 +102,11 @@ async function measure(browser: Browser, appDir: string, root: string, runs: num
         await page.goto('about:blank');
         link.set(slow);
         await page.goto(link.url + '/');
-        const shown = await page.waitForFunction(() => (window as any).__firstScreen as number | undefined, null, {
-          timeout: 60_000,
-          polling: 50,
-        });
+        const shown = await page.waitForFunction(
+          () => (window as unknown as { __firstScreen?: { at: number } }).__firstScreen?.at,
+          null,
+          { timeout: 60_000, polling: 50 },
+        );
         (slow ? f.warmSlow : f.warmFast).push((await shown.jsonValue()) as number);
         await availableOffline(page);
       }
