@@ -7,6 +7,7 @@ import type { Row, SqlValue, Statement } from '../../sql/engine';
 import type { ChapterRecord, AnswerMark } from '../readiness';
 import { endOfToday, isReviewCard, scheduleAnswer, type AnswerOutcome, type ReviewCard } from '../review_schedule';
 import { int, num, type StoreContext } from './context';
+import { packedRead, type PackedColumn, type PackedRead } from './packed';
 import { toQuestion, type QuestionRow } from './rows';
 
 /** The schedule's statements for a statistics file attached as `statsdb` that may predate the table. */
@@ -33,6 +34,21 @@ export const toReviewCard = (r: Row): ReviewCard => ({
   lastReview: nullableNum(r.last_review),
   updatedAt: num(r.updated_at),
 });
+
+/** The columns a card is read from; the two REAL ones keep every digit. */
+const CARD_COLUMNS: PackedColumn[] = [
+  'question_id',
+  'due',
+  { name: 'stability', real: true },
+  { name: 'difficulty', real: true },
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+  'updated_at',
+];
 
 const COLUMNS =
   'question_id, local_user_id, due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last_review, updated_at';
@@ -78,9 +94,9 @@ export class ReviewStore {
 
   constructor(private readonly ctx: StoreContext) {}
 
-  /** The read of the current learner's cards, for a batch that keeps them with `keep`. */
-  cardsStatement(): Statement {
-    return { sql: 'SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + this.ctx.user };
+  /** The read of the current learner's cards (packed: a learner may have thousands), for `keep`. */
+  cardsRead(): PackedRead {
+    return packedRead('SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + this.ctx.user, CARD_COLUMNS);
   }
 
   /** Keeps the current learner's cards as read by `cardsStatement`. */
@@ -94,7 +110,8 @@ export class ReviewStore {
   /** The current learner's cards, read once and then kept. */
   async cards(): Promise<Map<number, ReviewCard>> {
     if (this.kept?.user === this.ctx.user) return this.kept.cards;
-    return this.keep(await this.ctx.rows(this.cardsStatement().sql));
+    const read = this.cardsRead();
+    return this.keep(read.unpack(await this.ctx.rows(read.statement.sql)));
   }
 
   /** The kept cards no longer match the file (synchronisation, reset, another user's copy). */

@@ -5,6 +5,7 @@ import type { Row } from '../../sql/engine';
 import type { SyncContext } from '../stats_sync';
 import { ALL_SECTIONS_SQL } from './content_queries';
 import { firstNumber, int, type StoreContext } from './context';
+import { packedRead } from './packed';
 import type { ReviewStore } from './review';
 import { toChapter, toExamStat, toSection, type ChapterRow, type ExamStatRow, type SectionRow } from './rows';
 
@@ -91,13 +92,16 @@ export class Statistics {
   }
 
   async createChapterStats(): Promise<number> {
-    this.applyChapterSizes(globals.chapters ?? [], await this.ctx.rows(CHAPTER_SIZES_SQL));
+    const sizes = packedRead(CHAPTER_SIZES_SQL, ['chapter_id', 'n']);
+    this.applyChapterSizes(globals.chapters ?? [], sizes.unpack(await this.ctx.rows(sizes.statement.sql)));
     return 1;
   }
 
   async createSectionStats(): Promise<number> {
-    const [sections, sizes] = await this.ctx.batch([{ sql: ALL_SECTIONS_SQL }, { sql: SECTION_SIZES_SQL }], 'read');
-    this.applySectionSizes(sections.map(toSection), sizes);
+    const sections = packedRead(ALL_SECTIONS_SQL, ['id', 'name']);
+    const sizes = packedRead(SECTION_SIZES_SQL, ['section_id', 'n']);
+    const [sectionRows, sizeRows] = await this.ctx.batch([sections.statement, sizes.statement], 'read');
+    this.applySectionSizes(sections.unpack(sectionRows).map(toSection), sizes.unpack(sizeRows));
     return 1;
   }
 
