@@ -282,6 +282,54 @@ function bootSplashFirst(): Plugin[] {
   ];
 }
 
+/**
+ * The page's first script (src/early_start.ts: the SQL worker, and a first start's downloads) as a
+ * chunk of its own, named in the page before the main script. Left in index.html as it stands, the
+ * bundler would fold it into the main chunk, which runs only once its 170 kB have come; on its own
+ * (a few kB) it runs as soon as the page has been read, and the main script after it.
+ */
+function earlyScript(): Plugin[] {
+  const source = path.join(import.meta.dirname, 'src', 'early_start.ts');
+  const tag = /\n\s*<script type="module" src="\/src\/early_start\.ts"><\/script>/;
+  return [
+    {
+      name: 'tarvello-early-script-entry',
+      apply: 'build',
+      config: () => ({
+        build: {
+          rolldownOptions: { input: { index: path.join(import.meta.dirname, 'index.html'), early: source } },
+        },
+      }),
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html) {
+          if (!tag.test(html)) throw new Error('index.html no longer names src/early_start.ts');
+          return html.replace(tag, '');
+        },
+      },
+    },
+    {
+      name: 'tarvello-early-script-tag',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+          const early = chunks.find((c) => c.isEntry && c.name === 'early');
+          const main = html.match(/\n(\s*)<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>/);
+          if (!early || !main) throw new Error('the early script or the main script is missing from the build');
+          const preloads = early.imports
+            .filter((f) => !html.includes(`href="/${f}"`))
+            .map((f) => `${main[1]}<link rel="modulepreload" crossorigin href="/${f}">`);
+          // A module script without async runs in document order: this one, then the main script.
+          const script = `${main[1]}<script type="module" crossorigin src="/${early.fileName}"></script>`;
+          return html.replace(main[0], preloads.join('') + script + main[0]);
+        },
+      },
+    },
+  ];
+}
+
 function legalPages(): Plugin {
   let email = '';
   return {
@@ -309,6 +357,7 @@ export default defineConfig({
     webManifest(),
     legalPages(),
     bootSplashFirst(),
+    earlyScript(),
     appOrigins(),
     serviceWorker(),
   ],

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { CONTENT_DB, STATS_DB } from '../../formats/files.ts';
 import {
   type AppPage,
   appTexts,
@@ -106,6 +107,38 @@ describeBrowser('app shell in the browser', () => {
       release();
       expect(painted).toEqual({ frame: true, position: 'fixed', barWidth: 60 });
       await waitForPath(app.page, '/changeLanguage');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a first start downloads the templates while the app's main script is still on its way, the page's bar showing how far", async () => {
+    const app = await openApp(suite.browser());
+    try {
+      // The main script (and nothing else) is held back until the checks are done.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await app.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const templates: string[] = [];
+      app.page.on('requestfinished', (r) => {
+        if (/\/assets\/[^/]+\.db$/.test(r.url())) templates.push(new URL(r.url()).pathname);
+      });
+      await app.page.goto(suite.server().url + '/', { waitUntil: 'commit' });
+      await expect
+        .poll(() => templates.sort(), { timeout: 15_000 })
+        .toEqual([`/assets/${CONTENT_DB}`, `/assets/${STATS_DB}`]);
+      const bar = app.page.locator('#boot-splash .boot-bar');
+      await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('100');
+      expect(await bar.evaluate((b) => b.classList.contains('determinate'))).toBe(true);
+      release();
+      await waitForPath(app.page, '/changeLanguage');
+      // The start joined those downloads: each template was fetched once, and both count as copied.
+      expect(templates).toHaveLength(2);
+      expect((await signals(app.page, 'store-opened'))[0]?.detail).toEqual({ statsCopied: true, contentCopied: true });
+      expect(app.errors).toEqual([]);
     } finally {
       await app.close();
     }

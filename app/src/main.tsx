@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
 import { restoreLocale } from './authentication/startup';
 import { platform } from './platform';
+import { takeFirstInstall } from './platform/web/early_install';
 import { DatabaseHelper } from './utilites/database_helper';
 import { log } from './utilites/log';
 import { StatsSync } from './utilites/stats_sync';
@@ -14,7 +15,15 @@ async function main() {
   const p = platform();
   // The WASM engine loads in its worker (started by the page's first script) while the UI starts.
   p.engine.prepare?.();
-  DatabaseHelper.configure({ engine: p.engine, files: p.files, assets: p.assets, keys: p.keys, log: debug });
+  DatabaseHelper.configure({
+    engine: p.engine,
+    files: p.files,
+    assets: p.assets,
+    keys: p.keys,
+    // On a first start the page's first script has begun the templates' downloads.
+    firstInstall: takeFirstInstall,
+    log: debug,
+  });
   StatsSync.connectDeviceId(() => p.device.id());
   installTestHooks();
   await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log: debug });

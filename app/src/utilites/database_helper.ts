@@ -23,7 +23,7 @@ export { CONTENT_DB, KEY_ASSET, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../.
 export { decodeKeyAsset } from '../../../formats/key_asset.ts';
 export type { StoreHost } from './store/context';
 export { localIsoTimestamp } from './local_time';
-export { deriveRawKey } from './store/opening';
+export { deriveRawKey } from './store/template_copy';
 export { extractJsonDateNumber, MARK_FAILED, MARK_REFUSED, type RunMarks } from './store/sync';
 export { EXAM_QUESTIONS_PER_CHAPTER, QUIZ_LENGTH, shareErrorQuotas } from './store/question_sets';
 export type * from './store/rows';

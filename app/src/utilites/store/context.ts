@@ -7,6 +7,7 @@ import type { DatabaseFiles } from '../../platform/files';
 import type { RawKeyStore } from '../../platform/key_store';
 import type { Row, SqlConnection, SqlEngine, SqlValue, Statement } from '../../sql/engine';
 import { StatsSync, type SyncContext } from '../stats_sync';
+import type { FirstInstall } from './template_copy';
 
 export interface StoreHost {
   engine: SqlEngine;
@@ -14,6 +15,8 @@ export interface StoreHost {
   assets: Assets;
   keys: RawKeyStore;
   log(line: string): void;
+  /** The copies and key derivation of a first start begun before the store was configured, if any. */
+  firstInstall?: () => Promise<FirstInstall> | undefined;
   /** The clock (milliseconds since 1970 UTC); tests may pin it. */
   now?: () => number;
 }

@@ -9,26 +9,9 @@ import { raise } from '../test_signals';
 import { int, type StoreContext } from './context';
 import { localIsoTimestamp } from '../local_time';
 import { reviewScheduleMigration } from './review';
+import { copiedShare, copyTemplate, deriveRawKey, hex, type FirstInstall, type TemplateCopy } from './template_copy';
 
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
-/** SQLCipher 4's page key: PBKDF2-HMAC-SHA512 of the passphrase with the file's salt, 256,000 rounds. */
-export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promise<string> {
-  const subtle = globalThis.crypto.subtle;
-  const base = await subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-512', salt: salt as BufferSource, iterations: 256_000 },
-    base,
-    256,
-  );
-  return hex(new Uint8Array(bits));
-}
-
-/** Bytes of one template written so far, and its size once the download has told it. */
-interface CopyProgress {
-  loaded: number;
-  total?: number;
-}
+export { deriveRawKey };
 
 export class StoreOpening {
   statsDatabaseCreated = false;
@@ -59,11 +42,9 @@ export class StoreOpening {
         const salt = knownSalt ?? (await this.ctx.host.files.readHead(name, 16));
         if (salt.length !== 16) return undefined;
         const saltHex = hex(salt);
-        let key = this.derivingBySalt.get(saltHex);
-        if (!key) {
-          key = deriveRawKey(passphrase, salt);
-          this.derivingBySalt.set(saltHex, key);
-        }
+        let key = this.derivingBySalt.get(saltHex) ?? this.firstInstall?.derivation(saltHex);
+        if (!key) key = deriveRawKey(passphrase, salt);
+        this.derivingBySalt.set(saltHex, key);
         return key;
       })().catch((e) => {
         // No WebCrypto (a page not served from a secure origin): the passphrase still opens the file.
@@ -155,65 +136,49 @@ export class StoreOpening {
     });
   }
 
-  /** Bytes of the templates being copied on this start, by file, for the splash's progress. */
-  private copying = new Map<string, CopyProgress>();
+  /** The templates being copied on this start, by file, for the splash's progress. */
+  private copying = new Map<string, TemplateCopy>();
 
   /** Copies still running, by file: a start tried again while one runs joins it instead of writing beside it. */
-  private inFlight = new Map<string, { done: Promise<void>; progress: CopyProgress }>();
+  private inFlight = new Map<string, TemplateCopy>();
+
+  /** What the page's first script began on this start, when it began a first install. */
+  private firstInstall: FirstInstall | undefined;
 
   private reportProgress(): void {
-    let loaded = 0;
-    let total = 0;
-    for (const c of this.copying.values()) {
-      if (c.total === undefined) return;
-      loaded += c.loaded;
-      total += c.total;
-    }
-    if (total > 0) globals.installProgress = Math.min(1, loaded / total);
+    const share = copiedShare([...this.copying.values()].map((c) => c.progress));
+    if (share !== undefined) globals.installProgress = share;
   }
 
-  /** The copy of a template into the database directory: the one running, else a new one. */
-  private copy(name: string, passphrase: Promise<string>): { done: Promise<void>; progress: CopyProgress } {
-    let running = this.inFlight.get(name);
-    if (!running) {
-      const progress: CopyProgress = { loaded: 0 };
-      const done = this.copyTemplate(name, passphrase, progress).finally(() => this.inFlight.delete(name));
-      running = { done, progress };
-      this.inFlight.set(name, running);
+  /**
+   * The copy of a template into the database directory: the one running (begun by an earlier try of
+   * this start, or by the page's first script), else a new one. Once the file's salt has come, its
+   * raw key is derived beside the rest of the download, unless one is kept.
+   */
+  private copy(name: string, passphrase: Promise<string>): TemplateCopy {
+    let running = this.inFlight.get(name) ?? this.firstInstall?.take(name);
+    if (!running) running = copyTemplate(this.ctx.host.files, this.ctx.host.assets, name);
+    if (!this.inFlight.has(name)) {
+      const copy = running;
+      this.inFlight.set(name, copy);
+      const forget = () => {
+        if (this.inFlight.get(name) === copy) this.inFlight.delete(name);
+      };
+      copy.done.then(forget, forget);
+      copy.watch(() => {
+        if (this.copying.get(name) === copy) this.reportProgress();
+      });
+      void Promise.all([copy.salt, this.ctx.host.keys.get(name)])
+        .then(([salt, kept]) => {
+          // Once the key asset is in (a failed one leaves the derivation to a later try).
+          if (!kept && salt.length === 16)
+            passphrase.then((key) => this.derivedRawKey(name, key, salt)).catch(() => {});
+        })
+        .catch(() => {});
     }
     // Awaited by the caller; a failure must not go unheard meanwhile.
     running.done.catch(() => {});
     return running;
-  }
-
-  /**
-   * Copies a template into the database directory as it downloads, never holding it whole; once its
-   * first 16 bytes (the file's salt) are in, its raw key is derived beside the rest of the download.
-   */
-  private async copyTemplate(name: string, passphrase: Promise<string>, progress: CopyProgress): Promise<void> {
-    const { files, assets, keys } = this.ctx.host;
-    // The request goes first; the folder and the key store are looked at while it travels.
-    const download = assets.stream(`assets/${name}`);
-    download.catch(() => {}); // awaited below
-    await files.mkdirs().catch(() => {});
-    const derive = !(await keys.get(name));
-    const { total, chunks } = await download;
-    progress.total = total;
-    let head = new Uint8Array(0);
-    const counted = async function* (this: StoreOpening): AsyncIterable<Uint8Array> {
-      for await (const chunk of chunks) {
-        if (derive && head.length < 16) {
-          head = Uint8Array.from([...head, ...chunk.subarray(0, 16 - head.length)]);
-          // Once the key asset is in (a failed one leaves the derivation to a later try).
-          const salt = head;
-          if (salt.length === 16) passphrase.then((key) => this.derivedRawKey(name, key, salt)).catch(() => {});
-        }
-        progress.loaded += chunk.length;
-        this.reportProgress();
-        yield chunk;
-      }
-    }.call(this);
-    await files.writeChunksAtomically(name, counted);
   }
 
   /** Rewrites the exam timestamps of local user 1 in the ISO-8601 form that new exams use. */
@@ -256,12 +221,20 @@ export class StoreOpening {
     // A first start asks for the templates without waiting for the key asset.
     const keyAsset = this.ctx.host.assets.text(KEY_ASSET).then(decodeKeyAsset);
     keyAsset.catch(() => {}); // awaited below, once the downloads are asked for
-    const [hasContent, hasStats, hasOldest, hasPrevious] = await Promise.all([
+    const [present, hasStatsFile, hasOldest, hasPrevious, firstInstall] = await Promise.all([
       files.exists(CONTENT_DB),
       files.exists(STATS_DB),
       files.exists(OLDEST_DB),
       files.exists(PREVIOUS_DB),
+      this.ctx.host.firstInstall?.(),
     ]);
+    // A template the page's first script is copying (or has just copied) is one this start copies;
+    // a later try of the same start finds it as any file already there.
+    const justBegun = this.firstInstall ? undefined : firstInstall;
+    this.firstInstall ??= firstInstall;
+    const early = (name: string) => justBegun?.begun(name) ?? false;
+    const hasContent = present && !early(CONTENT_DB);
+    const hasStats = hasStatsFile && !early(STATS_DB);
 
     // A first start downloads both templates side by side. Both are counted from the start, so the
     // progress waits for both sizes and never falls back when the second size comes in.
@@ -269,8 +242,9 @@ export class StoreOpening {
     this.copying.clear();
     const contentCopy = contentCopied ? this.copy(CONTENT_DB, keyAsset) : undefined;
     const statsCopy = hasStats ? undefined : this.copy(STATS_DB, keyAsset);
-    if (contentCopy) this.copying.set(CONTENT_DB, contentCopy.progress);
-    if (statsCopy) this.copying.set(STATS_DB, statsCopy.progress);
+    if (contentCopy) this.copying.set(CONTENT_DB, contentCopy);
+    if (statsCopy) this.copying.set(STATS_DB, statsCopy);
+    this.reportProgress();
     if (contentCopied) this.markUnderway();
 
     const key = await keyAsset;

@@ -1,0 +1,91 @@
+// The first start's downloads, begun by the page's first script (early_start.ts) while the app's main
+// script is still on its way: the templates that are not in the database folder yet are copied there,
+// the key asset is fetched and the templates' raw key derived as soon as their salt has come. The
+// store's opening then joins these copies and derivations instead of starting its own, and the page's
+// own splash shows the download's progress until the app's splash takes over.
+import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../../../formats/files.ts';
+import { decodeKeyAsset } from '../../../../formats/key_asset.ts';
+import {
+  copiedShare,
+  copyTemplate,
+  deriveRawKey,
+  hex,
+  SALT_BYTES,
+  type FirstInstall,
+  type TemplateCopy,
+} from '../../utilites/store/template_copy';
+import { fetchAssets, type Assets } from '../assets';
+import type { DatabaseFiles } from '../files';
+import { opfsDatabaseFiles } from './opfs_files';
+
+declare global {
+  interface Window {
+    __tarvelloFirstInstall?: Promise<FirstInstall>;
+  }
+}
+
+const TEMPLATES = [CONTENT_DB, STATS_DB];
+
+/**
+ * Begins the copies of the templates missing from the database folder, with their keys. Resolves
+ * once it is known which ones (an empty install on any later start, or when the folder cannot be read).
+ */
+export async function beginFirstInstall(
+  files: DatabaseFiles = opfsDatabaseFiles(),
+  assets: Assets = fetchAssets(),
+  onProgress: (share: number) => void = () => {},
+): Promise<FirstInstall> {
+  const present = await Promise.all(TEMPLATES.map((name) => files.exists(name).catch(() => true)));
+  const copies = new Map<string, TemplateCopy>();
+  const derivations = new Map<string, Promise<string>>();
+  const missing = TEMPLATES.filter((_, i) => !present[i]);
+  if (missing.length) {
+    for (const name of missing) copies.set(name, copyTemplate(files, assets, name));
+    const all = [...copies.values()];
+    const report = () => {
+      const share = copiedShare(all.map((c) => c.progress));
+      if (share !== undefined) onProgress(share);
+    };
+    for (const c of all) c.watch(report);
+    const passphrase = assets.text(KEY_ASSET).then(decodeKeyAsset);
+    passphrase.catch(() => {}); // the opening fetches the key asset itself and reports its failure
+    // Registered as the salt comes, before the opening (which waits on the same salt) looks for it.
+    for (const copy of copies.values()) {
+      copy.salt
+        .then((salt) => {
+          const saltHex = hex(salt);
+          if (salt.length !== SALT_BYTES || derivations.has(saltHex)) return;
+          const derived = passphrase.then((p) => deriveRawKey(p, salt));
+          derived.catch(() => {}); // the opening then derives again, or opens with the passphrase
+          derivations.set(saltHex, derived);
+        })
+        .catch(() => {});
+    }
+  }
+  const begun = new Set(copies.keys());
+  return {
+    begun: (name) => begun.has(name),
+    take(name) {
+      const copy = copies.get(name);
+      copies.delete(name);
+      return copy;
+    },
+    derivation: (saltHex) => derivations.get(saltHex),
+  };
+}
+
+/** The first install the page's first script began, once (undefined when none was begun or it was taken). */
+export function takeFirstInstall(): Promise<FirstInstall> | undefined {
+  const begun = globalThis.window?.__tarvelloFirstInstall;
+  if (begun) delete window.__tarvelloFirstInstall;
+  return begun;
+}
+
+/** The page's own splash: its bar shows the share downloaded instead of running. */
+export function showBootProgress(share: number): void {
+  const bar = document.querySelector<HTMLElement>('#boot-splash .boot-bar');
+  if (!bar) return;
+  bar.classList.add('determinate');
+  bar.setAttribute('aria-valuenow', String(Math.round(share * 100)));
+  bar.style.setProperty('--share', String(share));
+}
