@@ -16,14 +16,16 @@ const PROGRESS_BUDGET_MS = 1000;
 const RATIO_BUDGET = 1.15;
 
 // Every change of the splash's determinate bar, read at each animation frame (what the learner can
-// see move), until the first screen is shown. The bar exists only once the download has started.
+// see move), until the first screen is shown: the page's own bar (set by its first script) until the
+// app's splash covers it with its own. Either is determinate only once the download has started.
 const PROGRESS_PROBE = `(() => {
   const moves = [];
   window.__progressMoves = moves;
   let last;
   const look = () => {
     const bar = document.querySelector('[data-testid="splash-progress"]');
-    const value = bar ? bar.value : undefined;
+    const boot = document.querySelector('#boot-splash .boot-bar.determinate');
+    const value = bar ? bar.value : boot ? Number(boot.style.getPropertyValue('--share')) : undefined;
     if (typeof value === 'number' && value !== last) {
       moves.push([performance.now(), value]);
       last = value;
