@@ -3,6 +3,7 @@
 // showing its new colour. Both are timed inside the page up to the animation frame that shows them.
 import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
+import { AFTER_LAYOUT_EACH_FRAME } from './frames.ts';
 import { homeMenuPage, openBenchWorld } from './startup.ts';
 
 const EXAMS = 7;
@@ -10,21 +11,27 @@ const ANSWERS_PER_EXAM = 8;
 
 // Page scripts are sent as text: tsx would otherwise wrap their arrow functions in a helper the page lacks.
 
-/** Tap on the exam entry until the card, in view, shows its first statement. */
+/** Tap on the exam entry until the frame that draws the card, in view, with its first statement. */
 function examReady(page: Page): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve, reject) => {
+    ${AFTER_LAYOUT_EACH_FRAME}
     const entry = document.querySelector('#dashboard-page [data-testid="card-simulazione"]');
     if (!entry) return reject(new Error('no exam entry'));
     const t0 = performance.now();
     entry.click();
-    const look = () => {
+    afterLayoutEachFrame(() => {
       const card = document.querySelector('#quiz-card-page:not(.ion-page-invisible):not(.ion-page-hidden)');
       const text = card && card.querySelector('[data-testid="question-text"]');
-      if (text && text.textContent.length > 0 && card.querySelectorAll('.quiz-strip-cell').length === 40) resolve(performance.now() - t0);
-      else if (performance.now() - t0 > 20000) reject(new Error('the quiz card did not show'));
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
+      if (text && text.textContent.length > 0 && card.querySelectorAll('.quiz-strip-cell').length === 40) {
+        resolve(performance.now() - t0);
+        return true;
+      }
+      if (performance.now() - t0 > 20000) {
+        reject(new Error('the quiz card did not show'));
+        return true;
+      }
+      return false;
+    });
   })`);
 }
 

@@ -20,6 +20,7 @@ import { writeSyntheticBank } from '../../bench/synthetic_bank.ts';
 import { median, printTable, type Result } from '../../bench/table.ts';
 import { startPortal } from '../../portal/src/server.ts';
 import { findChromium, launchOptions } from '../e2e/chromium.ts';
+import { AFTER_LAYOUT_EACH_FRAME } from './frames.ts';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO = path.resolve(APP_DIR, '..');
@@ -58,18 +59,16 @@ export function syntheticApp(root: string): string {
   return app;
 }
 
-// Records, at the first animation frame that shows a page other than the splash, the time since the
-// navigation started and the address it shows.
+// Records, in the first frame that draws a page other than the splash (after its layout), the time
+// since the navigation started and the address it shows.
 export const FIRST_SCREEN_PROBE = `(() => {
-  const look = () => {
+  ${AFTER_LAYOUT_EACH_FRAME}
+  afterLayoutEachFrame(() => {
     const page = document.querySelector('.ion-page:not(#splash-page):not(.ion-page-invisible):not(.ion-page-hidden)');
-    if (location.pathname !== '/' && page && page.getBoundingClientRect().width > 0) {
-      window.__firstScreen = { at: performance.now(), path: location.pathname };
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
+    if (location.pathname === '/' || !page || page.getBoundingClientRect().width === 0) return false;
+    window.__firstScreen = { at: performance.now(), path: location.pathname };
+    return true;
+  });
 })();`;
 
 async function visit(page: Page, url: string, expectedPath: string): Promise<number> {
