@@ -286,7 +286,8 @@ function bootSplashFirst(): Plugin[] {
  * The page's first script (src/early_start.ts: the SQL worker, and a first start's downloads) as a
  * chunk of its own, named in the page before the main script. Left in index.html as it stands, the
  * bundler would fold it into the main chunk, which runs only once its 170 kB have come; on its own
- * (a few kB) it runs as soon as the page has been read, and the main script after it.
+ * (a few kB, and needing no other chunk: the main script imports it too, so the modules both use
+ * come in it) it runs as soon as the page has been read, and the main script after it.
  */
 function earlyScript(): Plugin[] {
   const source = path.join(import.meta.dirname, 'src', 'early_start.ts');

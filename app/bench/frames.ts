@@ -12,7 +12,6 @@
 export const AFTER_LAYOUT_EACH_FRAME = `function afterLayoutEachFrame(check) {
   const el = document.createElement('div');
   el.style.cssText = 'position:fixed;left:-10px;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
-  document.documentElement.appendChild(el);
   let done = false;
   const observer = new ResizeObserver(() => {
     if (done || !check()) return;
@@ -23,6 +22,8 @@ export const AFTER_LAYOUT_EACH_FRAME = `function afterLayoutEachFrame(check) {
   observer.observe(el);
   const tick = () => {
     if (done) return;
+    // A probe installed before the page exists attaches once the document has its element.
+    if (!el.isConnected && document.documentElement) document.documentElement.appendChild(el);
     el.style.width = el.style.width === '1px' ? '2px' : '1px';
     requestAnimationFrame(tick);
   };
