@@ -287,11 +287,11 @@ function bootSplashFirst(): Plugin[] {
  * chunk of its own, named in the page before the main script. Left in index.html as it stands, the
  * bundler would fold it into the main chunk, which runs only once its 170 kB have come; on its own
  * (a few kB, and needing no other chunk: the main script imports it too, so the modules both use
- * come in it) it runs as soon as the page has been read, and the main script after it.
+ * come in it) it runs as soon as it has come, long before the main script.
  */
 function earlyScript(): Plugin[] {
   const source = path.join(import.meta.dirname, 'src', 'early_start.ts');
-  const tag = /\n\s*<script type="module" src="\/src\/early_start\.ts"><\/script>/;
+  const tag = /\n\s*<script type="module" src="\/src\/early_start\.ts" async><\/script>/;
   return [
     {
       name: 'tarvello-early-script-entry',
@@ -322,8 +322,10 @@ function earlyScript(): Plugin[] {
           const preloads = early.imports
             .filter((f) => !html.includes(`href="/${f}"`))
             .map((f) => `${main[1]}<link rel="modulepreload" crossorigin href="/${f}">`);
-          // A module script without async runs in document order: this one, then the main script.
-          const script = `${main[1]}<script type="module" crossorigin src="/${early.fileName}"></script>`;
+          // async: run as soon as it has come. A deferred script would also wait for the app's style
+          // sheet (at the end of the body); the main script waits for it, and imports this one too,
+          // so whichever runs first runs it, once.
+          const script = `${main[1]}<script type="module" crossorigin src="/${early.fileName}" async></script>`;
           return html.replace(main[0], preloads.join('') + script + main[0]);
         },
       },

@@ -1,5 +1,5 @@
 // The entry point: the device's locale, the preferences store, globals.locale, then MyApp.
-// The page's first script, run by its own tag before this one (see index.html); imported here as well
+// The page's first script, run by its own tag as soon as it has come (see index.html); imported here too
 // so that the modules both use come in its chunk, which then needs nothing else to run.
 import './early_start';
 import { createRoot } from 'react-dom/client';
