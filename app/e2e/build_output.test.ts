@@ -54,6 +54,23 @@ describe('the build', () => {
     expect(html).toMatch(/<img\s[^>]*src="\/datafolder\/velorta\.png"[^>]*fetchpriority="high"/);
   });
 
+  it("names the page's first script ahead of the main one, run as soon as it comes and needing no other file", () => {
+    const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script\b([^>]*)><\/script>/g)].map(([, attrs]) => ({
+      src: /src="\/([^"]+)"/.exec(attrs)![1],
+      async: /\basync\b/.test(attrs),
+    }));
+    expect(scripts.map((s) => s.src.replace(/-[\w-]+\.js$/, '.js'))).toEqual(['assets/early.js', 'assets/index.js']);
+    expect(scripts[0].async).toBe(true);
+    const early = fs.readFileSync(path.join(dist, scripts[0].src), 'utf8');
+    // No static or dynamic import: nothing to wait for before the downloads begin.
+    expect(early).not.toMatch(/\bimport\s*[{*"'(]|\bfrom\s*["']/);
+    expect(early).toMatch(/\/assets\/worker-[\w-]+\.js/);
+    // The main script imports it, so it runs once whichever comes first.
+    const main = fs.readFileSync(path.join(dist, scripts[1].src), 'utf8');
+    expect(main).toContain(path.basename(scripts[0].src));
+  });
+
   it('has the service worker keep the privacy and terms pages, and no compressed copy or hidden file', () => {
     const sw = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
     const precache = JSON.parse(
