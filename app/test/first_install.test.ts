@@ -80,6 +80,49 @@ describe('a first install begun by the page', () => {
     expect(await stamps(store)).toEqual([{ created_at: 42, updated_at: 42 }]);
   });
 
+  it.each([
+    { start: 'a first start', installed: false, expected: ['ahead', 'ahead', 'exists', 'exists'], cancelled: 0 },
+    {
+      start: 'a start whose key was never kept',
+      installed: true,
+      expected: ['ahead', 'ahead', 'exists', 'exists'],
+      cancelled: 2,
+    },
+  ])(
+    'asked ahead on $start: the templates before the folder is looked at, dropped if there',
+    async ({ installed, expected, cancelled }) => {
+      const t = await freshStore();
+      if (installed) await t.store.getChapters();
+      const order: string[] = [];
+      let dropped = 0;
+      const streamed: string[] = [];
+      const assets: Assets = {
+        ...t.host.assets,
+        askAhead: () => {
+          order.push('ahead');
+          return { cancel: () => void dropped++ };
+        },
+        stream: (rel) => {
+          streamed.push(rel);
+          return t.host.assets.stream(rel);
+        },
+      };
+      const files: DatabaseFiles = {
+        ...t.host.files,
+        exists: (name) => {
+          order.push('exists');
+          return t.host.files.exists(name);
+        },
+      };
+      const install = await beginFirstInstall(files, assets, () => {}, true);
+      expect(order).toEqual(expected);
+      expect(dropped).toBe(cancelled);
+      expect(streamed).toHaveLength(installed ? 0 : 2);
+      expect(install.begun(CONTENT_DB)).toBe(!installed);
+      await Promise.all([CONTENT_DB, STATS_DB].flatMap((f) => install.take(f)?.done ?? []));
+    },
+  );
+
   it('begins nothing on a later start', async () => {
     const t = await freshStore();
     await t.store.getChapters();

@@ -11,6 +11,8 @@ export interface Assets {
   bytes(path: string): Promise<Uint8Array>;
   /** The file as it arrives, so that it can be written without being held whole in memory. */
   stream(path: string): Promise<AssetStream>;
+  /** Asks for the file now, for the next `stream` of it to take the answer; `cancel` drops it. */
+  askAhead?(path: string): { cancel(): void };
 }
 
 async function* readerChunks(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
@@ -28,8 +30,11 @@ async function* readerChunks(body: ReadableStream<Uint8Array>): AsyncIterable<Ui
 
 /** Browser and native shells: assets are served beside the app. */
 export function fetchAssets(base = import.meta.env?.BASE_URL ?? '/'): Assets {
+  const ahead = new Map<string, { response: Promise<Response>; controller: AbortController }>();
   const get = async (path: string) => {
-    const res = await fetch(base + path);
+    const asked = ahead.get(path);
+    ahead.delete(path);
+    const res = await (asked?.response ?? fetch(base + path));
     if (!res.ok) throw new Error(`Asset ${path} missing (HTTP ${res.status})`);
     return res;
   };
@@ -43,6 +48,19 @@ export function fetchAssets(base = import.meta.env?.BASE_URL ?? '/'): Assets {
       const total = length !== null && /^\d+$/.test(length) ? Number(length) : undefined;
       if (!res.body) return { total, chunks: readerChunks(new Blob([await res.arrayBuffer()]).stream()) };
       return { total, chunks: readerChunks(res.body) };
+    },
+    askAhead(path) {
+      const controller = new AbortController();
+      const response = fetch(base + path, { signal: controller.signal });
+      response.catch(() => {}); // taken by `stream`, which reports a failure, or dropped
+      ahead.set(path, { response, controller });
+      return {
+        cancel() {
+          if (ahead.get(path)?.response !== response) return;
+          ahead.delete(path);
+          controller.abort();
+        },
+      };
     },
   };
 }

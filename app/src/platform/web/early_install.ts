@@ -29,13 +29,19 @@ const TEMPLATES = [CONTENT_DB, STATS_DB];
 /**
  * Begins the copies of the templates missing from the database folder, with their keys. Resolves
  * once it is known which ones (an empty install on any later start, or when the folder cannot be read).
+ * `askAhead` (a first start is likely): the templates are asked for at once, before the folder has
+ * been looked at; those found there after all are dropped.
  */
 export async function beginFirstInstall(
   files: DatabaseFiles = opfsDatabaseFiles(),
   assets: Assets = fetchAssets(),
   onProgress: (share: number) => void = () => {},
+  askAhead = false,
 ): Promise<FirstInstall> {
+  const asked = askAhead && assets.askAhead ? TEMPLATES.map((name) => assets.askAhead!(`assets/${name}`)) : [];
   const present = await Promise.all(TEMPLATES.map((name) => files.exists(name).catch(() => true)));
+  // A start that ended before keeping its keys left the files there: no download.
+  present.forEach((there, i) => there && asked[i]?.cancel());
   const copies = new Map<string, TemplateCopy>();
   const derivations = new Map<string, Promise<string>>();
   const missing = TEMPLATES.filter((_, i) => !present[i]);

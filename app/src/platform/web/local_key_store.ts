@@ -11,3 +11,12 @@ export function localStorageKeyStore(storage: Storage = window.localStorage): Ra
     delete: async (file) => storage.removeItem(PREFIX + file),
   };
 }
+
+/** Whether a raw key of `file` is kept (read at once: the page's first script decides with it). */
+export function rawKeyKept(file: string, storage: Storage = window.localStorage): boolean {
+  try {
+    return storage.getItem(PREFIX + file) !== null;
+  } catch {
+    return true; // storage not readable: no guess
+  }
+}
