@@ -106,6 +106,9 @@ export function DashBoard() {
   const offline = useGlobal((g) => g.offlinePictures);
   const availableOffline = useGlobal((g) => g.availableOffline);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  // The dialog's element is made only once it is first asked for (about 8 ms of the menu's first
+  // draw otherwise), then kept, so that it closes with its animation.
+  const [logoutAsked, setLogoutAsked] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
 
   // The app is usable now: the offline copy of its files may start downloading.
@@ -188,8 +191,10 @@ export function DashBoard() {
   }, [ctx]);
 
   const accountClick = () => {
-    if (isLogin) setLogoutOpen(true);
-    else nav.openOver(Routes.login);
+    if (isLogin) {
+      setLogoutAsked(true);
+      setLogoutOpen(true);
+    } else nav.openOver(Routes.login);
   };
 
   const privacy = async () => {
@@ -297,25 +302,27 @@ export function DashBoard() {
           </IonToolbar>
         </IonFooter>
       </div>
-      <IonAlert
-        isOpen={logoutOpen}
-        header="Logout"
-        message={isolateEmbedded(t('logOutConfirm'), dir)}
-        cssClass={overlayTextClass(dir)}
-        backdropDismiss={false}
-        onDidDismiss={() => setLogoutOpen(false)}
-        buttons={[
-          {
-            text: isolateEmbedded(t('SI'), dir),
-            handler: () => {
-              // The dialog stays up until the last synchronisation is over; signOut closes it.
-              void signOut();
-              return false;
+      {logoutAsked && (
+        <IonAlert
+          isOpen={logoutOpen}
+          header="Logout"
+          message={isolateEmbedded(t('logOutConfirm'), dir)}
+          cssClass={overlayTextClass(dir)}
+          backdropDismiss={false}
+          onDidDismiss={() => setLogoutOpen(false)}
+          buttons={[
+            {
+              text: isolateEmbedded(t('SI'), dir),
+              handler: () => {
+                // The dialog stays up until the last synchronisation is over; signOut closes it.
+                void signOut();
+                return false;
+              },
             },
-          },
-          { text: isolateEmbedded(t('NO'), dir), role: 'cancel' },
-        ]}
-      />
+            { text: isolateEmbedded(t('NO'), dir), role: 'cancel' },
+          ]}
+        />
+      )}
     </IonPage>
   );
 }

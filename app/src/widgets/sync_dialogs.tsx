@@ -50,11 +50,14 @@ export function SyncDialogHost() {
   const ctx = useAppContext();
   const [pending, setPending] = useState<((upload: boolean) => void) | undefined>(undefined);
   const [syncing, setSyncing] = useState(0);
+  // The question's element is made only once it is first asked (not on every start), then kept.
+  const [asked, setAsked] = useState(false);
 
   useEffect(() => {
     setSyncDialogs({
       confirmUpload: () =>
         new Promise<boolean>((resolve) => {
+          setAsked(true);
           setPending(() => resolve);
           raise('syncConfirm', true);
         }),
@@ -70,7 +73,7 @@ export function SyncDialogHost() {
   // The confirm dialog takes the place of the syncing dialog while it asks.
   useSyncingDialog(syncing > 0 && pending === undefined, getTranslated(ctx, 'syncing'));
   return (
-    <>
+    asked && (
       <IonAlert
         isOpen={pending !== undefined}
         header={getTranslated(ctx, 'velortaCloudEnabled')}
@@ -82,6 +85,6 @@ export function SyncDialogHost() {
           { text: getTranslated(ctx, 'upload'), handler: () => answer(true), cssClass: 'sync-upload' },
         ]}
       />
-    </>
+    )
   );
 }
