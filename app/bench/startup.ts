@@ -239,16 +239,14 @@ async function main() {
   const wasm: number[] = [];
   const wasmRaw: number[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await freshProfile({
-        viewport: { width: 390, height: 844 },
-        locale: 'it-IT',
-        serviceWorkers: 'allow',
-      });
+    // The scripts are weighed on a visit of their own: reading every response body back from the
+    // browser while the page loads would slow the very start being timed.
+    {
+      const context = await freshProfile({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
       await context.addInitScript(FIRST_SCREEN_PROBE);
       const scripts = collectScripts(context);
       const page = await context.newPage();
-      cold.push(await visit(page, portal.url + '/', '/changeLanguage'));
+      await visit(page, portal.url + '/', '/changeLanguage');
       // Let the last responses of the first screen land before weighing them.
       await page.waitForLoadState('networkidle');
       const sizes = scriptSizes(await scripts.done());
@@ -256,6 +254,18 @@ async function main() {
       firstJsRaw.push(sizes.jsRaw);
       wasm.push(sizes.wasm);
       wasmRaw.push(sizes.wasmRaw);
+      await context.close();
+    }
+    for (let run = 0; run < RUNS; run++) {
+      const context = await freshProfile({
+        viewport: { width: 390, height: 844 },
+        locale: 'it-IT',
+        serviceWorkers: 'allow',
+      });
+      await context.addInitScript(FIRST_SCREEN_PROBE);
+      const page = await context.newPage();
+      cold.push(await visit(page, portal.url + '/', '/changeLanguage'));
+      await page.waitForLoadState('networkidle');
 
       // The welcome is over, the raw keys are kept and the service worker runs, as after a first visit.
       await page.evaluate(() => localStorage.setItem('CapacitorStorage.displayWelcomeScreen', 'false'));
