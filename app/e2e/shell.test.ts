@@ -49,6 +49,17 @@ function cardTitles(app: AppPage) {
   return app.page.locator('#dashboard-page .dashboard-card-title').allInnerTexts();
 }
 
+/** Holds back the answers to requests for `url` until the returned function is called. */
+async function holdBack(page: Page, url: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describeBrowser('app shell in the browser', () => {
   const suite = useBrowserSuite();
 
@@ -80,12 +91,7 @@ describeBrowser('app shell in the browser', () => {
     const app = await openApp(suite.browser());
     try {
       // The app's sheet (and nothing else) is held back until the checks are done.
-      let release = () => {};
-      const held = new Promise<void>((r) => (release = r));
-      await app.page.route(/\/assets\/index-[^/]+\.css$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdBack(app.page, /\/assets\/index-[^/]+\.css$/);
       await app.page.goto(suite.server().url + '/', { waitUntil: 'commit' });
       await app.page.locator('#boot-splash .boot-bar').waitFor({ state: 'attached' });
       const painted = await app.page.evaluate(
@@ -116,12 +122,7 @@ describeBrowser('app shell in the browser', () => {
     const app = await openApp(suite.browser());
     try {
       // The main script (and nothing else) is held back until the checks are done.
-      let release = () => {};
-      const held = new Promise<void>((r) => (release = r));
-      await app.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdBack(app.page, /\/assets\/index-[^/]+\.js$/);
       const templates: string[] = [];
       app.page.on('requestfinished', (r) => {
         if (/\/assets\/[^/]+\.db$/.test(r.url())) templates.push(new URL(r.url()).pathname);
