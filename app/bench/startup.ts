@@ -56,6 +56,11 @@ export function syntheticApp(root: string): string {
     if (/^(s\d+\.gif|d\d+\.svg|lesson\d+\.jpg)$/.test(f)) fs.rmSync(path.join(app, 'datafolder', f));
   }
   fs.cpSync(out, app, { recursive: true });
+  // The build's compressed copies of a file replaced here would still be what the portal sends
+  // (the picture index of the sample bank, say): they go, and the file is sent as it is.
+  for (const f of fs.readdirSync(out, { recursive: true, encoding: 'utf8' })) {
+    for (const copy of ['.br', '.gz']) fs.rmSync(path.join(app, f + copy), { force: true });
+  }
   return app;
 }
 
