@@ -2,7 +2,7 @@
 // download cut half-way leaves no file that counts as installed, and the next start installs it.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../formats/files.ts';
 import { globals, subscribeGlobals } from '../src/globals.ts';
 import type { Assets } from '../src/platform/assets.ts';
@@ -178,6 +178,33 @@ describe('templates copied as they download', () => {
     // The raw keys were derived during the download and kept once they opened the files.
     expect(await t.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
     expect(await t.keys.get(STATS_DB)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("shows the content template's progress before the progress template's answer has come", async () => {
+    const t = await freshStore();
+    const statsHeld = waiter(() => false);
+    const inner = chunkedAssets(t.host.assets, 4 * 1024);
+    const store = new DatabaseHelper({
+      ...t.host,
+      assets: {
+        ...inner,
+        stream: async (rel) => {
+          if (rel.endsWith(STATS_DB)) await statsHeld.opened;
+          return inner.stream(rel);
+        },
+      },
+    });
+    const opened = store.database;
+    try {
+      await vi.waitFor(() => expect(globals.installProgress).toBeGreaterThan(0), { timeout: 5000 });
+    } finally {
+      statsHeld.open();
+    }
+    const { seen, stop } = progressSeen();
+    await opened;
+    stop();
+    expect(seen.filter((v, i) => i > 0 && v < seen[i - 1])).toEqual([]);
+    expect(globals.installProgress).toBe(1);
   });
 
   it('a download cut half-way installs nothing, and the next start installs the whole file', async () => {

@@ -47,12 +47,15 @@ export async function beginFirstInstall(
   const missing = TEMPLATES.filter((_, i) => !present[i]);
   if (missing.length) {
     for (const name of missing) copies.set(name, copyTemplate(files, assets, name));
-    const all = [...copies.values()];
+    const progress = new Map([...copies].map(([name, c]) => [name, c.progress]));
+    let shown = 0;
     const report = () => {
-      const share = copiedShare(all.map((c) => c.progress));
-      if (share !== undefined) onProgress(share);
+      const share = copiedShare(progress, shown);
+      if (share === undefined) return;
+      shown = share;
+      onProgress(share);
     };
-    for (const c of all) c.watch(report);
+    for (const c of copies.values()) c.watch(report);
     const passphrase = assets.text(KEY_ASSET).then(decodeKeyAsset);
     passphrase.catch(() => {}); // the opening fetches the key asset itself and reports its failure
     // Registered as the salt comes, before the opening (which waits on the same salt) looks for it.

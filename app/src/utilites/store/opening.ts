@@ -146,7 +146,8 @@ export class StoreOpening {
   private firstInstall: FirstInstall | undefined;
 
   private reportProgress(): void {
-    const share = copiedShare([...this.copying.values()].map((c) => c.progress));
+    const progress = new Map([...this.copying].map(([name, c]) => [name, c.progress]));
+    const share = copiedShare(progress, globals.installProgress);
     if (share !== undefined) globals.installProgress = share;
   }
 
@@ -236,12 +237,14 @@ export class StoreOpening {
     const hasContent = present && !early(CONTENT_DB);
     const hasStats = hasStatsFile && !early(STATS_DB);
 
-    // A first start downloads both templates side by side. Both are counted from the start, so the
-    // progress waits for both sizes and never falls back when the second size comes in.
+    // A first start downloads both templates side by side, both counted in the splash's progress
+    // (which never falls back when the second size comes in).
     const contentCopied = !hasContent;
     this.copying.clear();
     const contentCopy = contentCopied ? this.copy(CONTENT_DB, keyAsset) : undefined;
     const statsCopy = hasStats ? undefined : this.copy(STATS_DB, keyAsset);
+    // A start tried again downloads anew: its bar starts again too.
+    if (contentCopy || statsCopy) globals.installProgress = undefined;
     if (contentCopy) this.copying.set(CONTENT_DB, contentCopy);
     if (statsCopy) this.copying.set(STATS_DB, statsCopy);
     this.reportProgress();

@@ -2,6 +2,7 @@
 // raw key of its salt. The opening copies templates this way; on a first start in the browser the
 // page's first script begins the same copies before the app's main script has even arrived
 // (platform/web/early_install.ts), and the opening then joins them.
+import { CONTENT_DB } from '../../../../formats/files.ts';
 import type { Assets } from '../../platform/assets';
 import type { DatabaseFiles } from '../../platform/files';
 
@@ -47,16 +48,26 @@ export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promis
   return hex(new Uint8Array(bits));
 }
 
-/** The share of the copies' bytes that has come; undefined until every copy knows its size. */
-export function copiedShare(copies: Iterable<CopyProgress>): number | undefined {
+/**
+ * The share of the templates' bytes that has come, for the splash's bar; undefined while it cannot
+ * be told. The content template is nearly all of the bytes (6.7 MB of 7 MB on the full bank): its
+ * share is told as soon as its size is known, the other template counted in once its own size is
+ * known too, and the figure never goes below `shown`, what the bar shows already. A template other
+ * than the content one is never told alone: small, it would race to the end before the content has
+ * begun.
+ */
+export function copiedShare(copies: ReadonlyMap<string, CopyProgress>, shown = 0): number | undefined {
+  const content = copies.get(CONTENT_DB);
+  if (content && content.total === undefined) return undefined;
   let loaded = 0;
   let total = 0;
-  for (const c of copies) {
-    if (c.total === undefined) return undefined;
+  for (const c of copies.values()) {
+    if (c.total === undefined) continue;
     loaded += c.loaded;
     total += c.total;
   }
-  return total > 0 ? Math.min(1, loaded / total) : undefined;
+  if (total === 0) return undefined;
+  return Math.max(shown, Math.min(1, loaded / total));
 }
 
 export function copyTemplate(files: DatabaseFiles, assets: Assets, name: string): TemplateCopy {
