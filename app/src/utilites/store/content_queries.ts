@@ -1,6 +1,7 @@
 // Reads of the content file: chapters, sections, lessons and their contents, quiz groups, comments,
 // the lesson of a question and the glossary.
 import { int, type StoreContext } from './context';
+import { packedRead } from './packed';
 import { questionRowsSql } from './question_sets';
 import {
   toChapter,
@@ -28,6 +29,8 @@ import {
 export const CHAPTERS_SQL = 'SELECT id, name, image FROM chapters';
 export const LESSONS_SQL = 'SELECT id, name FROM lessons';
 export const ALL_SECTIONS_SQL = 'SELECT id, name FROM sections';
+/** Every section, packed (600 of them on the full bank). */
+export const PACKED_SECTIONS = packedRead(ALL_SECTIONS_SQL, ['id', 'name']);
 
 export class ContentQueries {
   constructor(private readonly ctx: StoreContext) {}

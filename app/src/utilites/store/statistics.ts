@@ -3,7 +3,7 @@
 import { globals, type ChapterStat, type SectionStat } from '../../globals';
 import type { Row } from '../../sql/engine';
 import type { SyncContext } from '../stats_sync';
-import { ALL_SECTIONS_SQL } from './content_queries';
+import { PACKED_SECTIONS } from './content_queries';
 import { firstNumber, int, type StoreContext } from './context';
 import { packedRead } from './packed';
 import type { ReviewStore } from './review';
@@ -25,6 +25,8 @@ function statusCounts(rows: Row[], groupColumn: string): (group: number, status:
 /** Every chapter's and every section's number of questions, one grouped count each. */
 export const CHAPTER_SIZES_SQL = 'SELECT chapter_id, COUNT (*) AS n FROM questions GROUP BY chapter_id';
 export const SECTION_SIZES_SQL = 'SELECT section_id, COUNT (*) AS n FROM questions GROUP BY section_id';
+export const PACKED_CHAPTER_SIZES = packedRead(CHAPTER_SIZES_SQL, ['chapter_id', 'n']);
+export const PACKED_SECTION_SIZES = packedRead(SECTION_SIZES_SQL, ['section_id', 'n']);
 
 function groupSizes(rows: Row[], groupColumn: string): (group: number) => number {
   const sizes = new Map<number, number>();
@@ -92,16 +94,14 @@ export class Statistics {
   }
 
   async createChapterStats(): Promise<number> {
-    const sizes = packedRead(CHAPTER_SIZES_SQL, ['chapter_id', 'n']);
-    this.applyChapterSizes(globals.chapters ?? [], sizes.unpack(await this.ctx.rows(sizes.statement.sql)));
+    const sizes = await this.ctx.rows(PACKED_CHAPTER_SIZES.statement.sql);
+    this.applyChapterSizes(globals.chapters ?? [], PACKED_CHAPTER_SIZES.unpack(sizes));
     return 1;
   }
 
   async createSectionStats(): Promise<number> {
-    const sections = packedRead(ALL_SECTIONS_SQL, ['id', 'name']);
-    const sizes = packedRead(SECTION_SIZES_SQL, ['section_id', 'n']);
-    const [sectionRows, sizeRows] = await this.ctx.batch([sections.statement, sizes.statement], 'read');
-    this.applySectionSizes(sections.unpack(sectionRows).map(toSection), sizes.unpack(sizeRows));
+    const [sections, sizes] = await this.ctx.batch([PACKED_SECTIONS.statement, PACKED_SECTION_SIZES.statement], 'read');
+    this.applySectionSizes(PACKED_SECTIONS.unpack(sections).map(toSection), PACKED_SECTION_SIZES.unpack(sizes));
     return 1;
   }
 
