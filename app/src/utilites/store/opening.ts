@@ -9,7 +9,16 @@ import { raise } from '../test_signals';
 import { int, type StoreContext } from './context';
 import { localIsoTimestamp } from '../local_time';
 import { reviewScheduleMigration } from './review';
-import { copiedShare, copyTemplate, deriveRawKey, hex, type FirstInstall, type TemplateCopy } from './template_copy';
+import {
+  copiedShare,
+  copyTemplate,
+  deriveRawKey,
+  hex,
+  SALT_BYTES,
+  type CopyProgress,
+  type FirstInstall,
+  type TemplateCopy,
+} from './template_copy';
 
 export { deriveRawKey };
 
@@ -39,8 +48,8 @@ export class StoreOpening {
     let p = this.deriving.get(name);
     if (!p) {
       p = (async () => {
-        const salt = knownSalt ?? (await this.ctx.host.files.readHead(name, 16));
-        if (salt.length !== 16) return undefined;
+        const salt = knownSalt ?? (await this.ctx.host.files.readHead(name, SALT_BYTES));
+        if (salt.length !== SALT_BYTES) return undefined;
         const saltHex = hex(salt);
         let key = this.derivingBySalt.get(saltHex) ?? this.firstInstall?.derivation(saltHex);
         if (!key) key = deriveRawKey(passphrase, salt);
@@ -95,8 +104,8 @@ export class StoreOpening {
   /** Derives and keeps the raw keys of files opened with the passphrase, so later starts skip PBKDF2. */
   private async rememberRawKeys(passphrase: string): Promise<void> {
     for (const name of this.pendingRawKeys.splice(0)) {
-      const salt = await this.ctx.host.files.readHead(name, 16);
-      if (salt.length === 16) await this.ctx.host.keys.set(name, await deriveRawKey(passphrase, salt));
+      const salt = await this.ctx.host.files.readHead(name, SALT_BYTES);
+      if (salt.length === SALT_BYTES) await this.ctx.host.keys.set(name, await deriveRawKey(passphrase, salt));
     }
   }
 
@@ -136,8 +145,8 @@ export class StoreOpening {
     });
   }
 
-  /** The templates being copied on this start, by file, for the splash's progress. */
-  private copying = new Map<string, TemplateCopy>();
+  /** Bytes of the templates being copied on this start, by file, for the splash's progress. */
+  private copying = new Map<string, CopyProgress>();
 
   /** Copies still running, by file: a start tried again while one runs joins it instead of writing beside it. */
   private inFlight = new Map<string, TemplateCopy>();
@@ -146,8 +155,7 @@ export class StoreOpening {
   private firstInstall: FirstInstall | undefined;
 
   private reportProgress(): void {
-    const progress = new Map([...this.copying].map(([name, c]) => [name, c.progress]));
-    const share = copiedShare(progress, globals.installProgress);
+    const share = copiedShare(this.copying, globals.installProgress);
     if (share !== undefined) globals.installProgress = share;
   }
 
@@ -167,12 +175,12 @@ export class StoreOpening {
       };
       copy.done.then(forget, forget);
       copy.watch(() => {
-        if (this.copying.get(name) === copy) this.reportProgress();
+        if (this.copying.get(name) === copy.progress) this.reportProgress();
       });
       void Promise.all([copy.salt, this.ctx.host.keys.get(name)])
         .then(([salt, kept]) => {
           // Once the key asset is in (a failed one leaves the derivation to a later try).
-          if (!kept && salt.length === 16)
+          if (!kept && salt.length === SALT_BYTES)
             passphrase.then((key) => this.derivedRawKey(name, key, salt)).catch(() => {});
         })
         .catch(() => {});
@@ -245,8 +253,8 @@ export class StoreOpening {
     const statsCopy = hasStats ? undefined : this.copy(STATS_DB, keyAsset);
     // A start tried again downloads anew: its bar starts again too.
     if (contentCopy || statsCopy) globals.installProgress = undefined;
-    if (contentCopy) this.copying.set(CONTENT_DB, contentCopy);
-    if (statsCopy) this.copying.set(STATS_DB, statsCopy);
+    if (contentCopy) this.copying.set(CONTENT_DB, contentCopy.progress);
+    if (statsCopy) this.copying.set(STATS_DB, statsCopy.progress);
     this.reportProgress();
     if (contentCopied) this.markUnderway();
 
