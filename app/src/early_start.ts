@@ -8,7 +8,8 @@ import { startSqlWorker } from './sql/early_worker';
 
 // No raw key kept yet: most likely a first start. The templates are then asked for before anything
 // else (the worker's script included): on a slow link each request waits its turn for a connection,
-// and they are what the splash shows the progress of.
-const firstStartLikely = !rawKeyKept(CONTENT_DB);
-window.__tarvelloFirstInstall ??= beginFirstInstall(undefined, undefined, showBootProgress, firstStartLikely);
+// and they are what the splash shows the progress of. Any other start leaves the folder to the
+// store's opening, which looks at it anyway (a file missing there is copied by the opening).
+if (!rawKeyKept(CONTENT_DB))
+  window.__tarvelloFirstInstall ??= beginFirstInstall(undefined, undefined, showBootProgress, true);
 window.__tarvelloSqlWorker ??= startSqlWorker();
