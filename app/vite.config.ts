@@ -319,14 +319,13 @@ function earlyScript(): Plugin[] {
           const early = chunks.find((c) => c.isEntry && c.name === 'early');
           const main = html.match(/\n(\s*)<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>/);
           if (!early || !main) throw new Error('the early script or the main script is missing from the build');
-          const preloads = early.imports
-            .filter((f) => !html.includes(`href="/${f}"`))
-            .map((f) => `${main[1]}<link rel="modulepreload" crossorigin href="/${f}">`);
+          // Anything it imported would be one more round trip before the first start's downloads.
+          if (early.imports.length) throw new Error(`the early script imports ${early.imports.join(', ')}`);
           // async: run as soon as it has come. A deferred script would also wait for the app's style
           // sheet (at the end of the body); the main script waits for it, and imports this one too,
           // so whichever runs first runs it, once.
           const script = `${main[1]}<script type="module" crossorigin src="/${early.fileName}" async></script>`;
-          return html.replace(main[0], preloads.join('') + script + main[0]);
+          return html.replace(main[0], script + main[0]);
         },
       },
     },

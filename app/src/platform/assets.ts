@@ -30,11 +30,11 @@ async function* readerChunks(body: ReadableStream<Uint8Array>): AsyncIterable<Ui
 
 /** Browser and native shells: assets are served beside the app. */
 export function fetchAssets(base = import.meta.env?.BASE_URL ?? '/'): Assets {
-  const ahead = new Map<string, { response: Promise<Response>; controller: AbortController }>();
+  const ahead = new Map<string, Promise<Response>>();
   const get = async (path: string) => {
     const asked = ahead.get(path);
     ahead.delete(path);
-    const res = await (asked?.response ?? fetch(base + path));
+    const res = await (asked ?? fetch(base + path));
     if (!res.ok) throw new Error(`Asset ${path} missing (HTTP ${res.status})`);
     return res;
   };
@@ -53,10 +53,10 @@ export function fetchAssets(base = import.meta.env?.BASE_URL ?? '/'): Assets {
       const controller = new AbortController();
       const response = fetch(base + path, { signal: controller.signal });
       response.catch(() => {}); // taken by `stream`, which reports a failure, or dropped
-      ahead.set(path, { response, controller });
+      ahead.set(path, response);
       return {
         cancel() {
-          if (ahead.get(path)?.response !== response) return;
+          if (ahead.get(path) !== response) return;
           ahead.delete(path);
           controller.abort();
         },
