@@ -99,7 +99,7 @@ export class ReviewStore {
     return packedRead('SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + this.ctx.user, CARD_COLUMNS);
   }
 
-  /** Keeps the current learner's cards as read by `cardsStatement`. */
+  /** Keeps the current learner's cards as unpacked from `cardsRead`. */
   keep(rows: Row[]): Map<number, ReviewCard> {
     const cards = new Map<number, ReviewCard>();
     for (const r of rows.map(toReviewCard)) if (isReviewCard(r)) cards.set(r.questionId, r);
