@@ -4,7 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { CONTENT_DB, STATS_DB } from '../../formats/files.ts';
+import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../formats/files.ts';
 import { globals } from '../src/globals.ts';
 import type { Assets } from '../src/platform/assets.ts';
 import type { DatabaseFiles } from '../src/platform/files.ts';
@@ -57,6 +57,8 @@ describe('a first install begun by the page', () => {
       derive.mockRestore();
     }
     expect(asked.filter((a) => a.endsWith('.db')).sort()).toEqual([`assets/${CONTENT_DB}`, `assets/${STATS_DB}`]);
+    // The key asset too: the opening takes the passphrase the page asked for.
+    expect(asked.filter((a) => a === KEY_ASSET)).toHaveLength(1);
     expect(t.logs).toContain('Creating new copy of stats db from asset');
     expect(t.logs).toContain('Creating new copy from asset');
     expect(await stamps(t.store)).toEqual([{ created_at: 1_700_000, updated_at: 1_700_000 }]);
@@ -129,7 +131,9 @@ describe('a first install begun by the page', () => {
     const { assets, asked } = countedAssets(t.host.assets);
     const install = await beginFirstInstall(t.host.files, assets);
     expect(install.begun(CONTENT_DB) || install.begun(STATS_DB)).toBe(false);
-    expect(asked).toEqual([]);
+    // Only the key asset, which the opening then takes.
+    expect(asked).toEqual([KEY_ASSET]);
+    expect(await install.passphrase).toBe(globals.databaseKey);
   });
 
   it('a download broken half-way fails the start clearly, and the next try installs the whole file', async () => {

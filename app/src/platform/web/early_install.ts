@@ -39,6 +39,10 @@ export async function beginFirstInstall(
   askAhead = false,
 ): Promise<FirstInstall> {
   const asked = askAhead && assets.askAhead ? TEMPLATES.map((name) => assets.askAhead!(`assets/${name}`)) : [];
+  // The key asset too, at once: the derivation begins as soon as the first salt has come, and the
+  // opening then takes the same passphrase instead of asking again.
+  const passphrase = assets.text(KEY_ASSET).then(decodeKeyAsset);
+  passphrase.catch(() => {}); // the opening awaits it and reports its failure
   const present = await Promise.all(TEMPLATES.map((name) => files.exists(name).catch(() => true)));
   // A start that ended before keeping its keys left the files there: no download.
   present.forEach((there, i) => there && asked[i]?.cancel());
@@ -56,8 +60,6 @@ export async function beginFirstInstall(
       onProgress(share);
     };
     for (const c of copies.values()) c.watch(report);
-    const passphrase = assets.text(KEY_ASSET).then(decodeKeyAsset);
-    passphrase.catch(() => {}); // the opening fetches the key asset itself and reports its failure
     // Registered as the salt comes, before the opening (which waits on the same salt) looks for it.
     for (const copy of copies.values()) {
       copy.salt
@@ -80,6 +82,7 @@ export async function beginFirstInstall(
       return copy;
     },
     derivation: (saltHex) => derivations.get(saltHex),
+    passphrase,
   };
 }
 

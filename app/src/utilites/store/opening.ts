@@ -228,14 +228,17 @@ export class StoreOpening {
     this.statsDatabaseCreated = false;
     // The key asset and which files are there, asked at once: each answer is a trip out of the page.
     // A first start asks for the templates without waiting for the key asset.
-    const keyAsset = this.ctx.host.assets.text(KEY_ASSET).then(decodeKeyAsset);
+    const begun = this.ctx.host.firstInstall?.();
+    const fetchKey = () => this.ctx.host.assets.text(KEY_ASSET).then(decodeKeyAsset);
+    // The page's first script asked for the key asset with the templates; a later try asks anew.
+    const keyAsset = begun && !this.firstInstall ? begun.then((b) => b.passphrase ?? fetchKey()) : fetchKey();
     keyAsset.catch(() => {}); // awaited below, once the downloads are asked for
     const [present, hasStatsFile, hasOldest, hasPrevious, firstInstall] = await Promise.all([
       files.exists(CONTENT_DB),
       files.exists(STATS_DB),
       files.exists(OLDEST_DB),
       files.exists(PREVIOUS_DB),
-      this.ctx.host.firstInstall?.(),
+      begun,
     ]);
     // A template the page's first script is copying (or has just copied) is one this start copies;
     // a later try of the same start finds it as any file already there.

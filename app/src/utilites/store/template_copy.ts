@@ -30,6 +30,8 @@ export interface FirstInstall {
   take(name: string): TemplateCopy | undefined;
   /** The raw key being derived for a salt (hex), when one is. */
   derivation(saltHex: string): Promise<string> | undefined;
+  /** The key asset's passphrase, asked for with the templates. */
+  readonly passphrase?: Promise<string>;
 }
 
 export const SALT_BYTES = 16;
