@@ -1,6 +1,8 @@
 // The database directory in the browser: a folder of the origin's private file system (OPFS), the
-// same folder the SQL worker's VFS opens files in. Only asynchronous OPFS calls are used here, so the
-// main thread never waits on storage.
+// same folder the SQL worker's VFS opens files in. On the main thread only asynchronous OPFS calls are
+// used, so it never waits on storage; in the SQL worker (where the first start's templates are
+// written) a file is written through a synchronous access handle, one call per piece, with no trip to
+// the browser's storage process for each.
 import type { DatabaseFiles } from '../files';
 
 export const DATABASE_FOLDER = 'databases';
@@ -16,6 +18,39 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+
+/** Synchronous access handles exist in dedicated workers only. */
+function canWriteSynchronously(handle: FileSystemFileHandle): boolean {
+  return (
+    typeof (handle as Partial<FileSystemFileHandle>).createSyncAccessHandle === 'function' &&
+    typeof (globalThis as { document?: unknown }).document === 'undefined'
+  );
+}
+
+async function writeThroughSyncHandle(
+  file: FileSystemFileHandle,
+  chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+): Promise<void> {
+  const out = await file.createSyncAccessHandle();
+  try {
+    out.truncate(0);
+    let at = 0;
+    for await (const chunk of chunks) {
+      for (let written = 0; written < chunk.length;) {
+        const n = out.write(chunk.subarray(written), { at: at + written });
+        if (n <= 0) throw new Error(`the storage took none of ${file.name}`);
+        written += n;
+      }
+      at += chunk.length;
+    }
+    // Flushed before the rename: a file under its final name is whole on storage.
+    out.flush();
+  } finally {
+    out.close();
+  }
+}
+
 export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
   const fileHandle = async (name: string) => {
     try {
@@ -29,6 +64,11 @@ export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
     const dir = await folder(dirName, true);
     const tmpName = `${name}.part`;
     const tmp = await dir.getFileHandle(tmpName, { create: true });
+    if (canWriteSynchronously(tmp)) {
+      await writeThroughSyncHandle(tmp, chunks);
+      await (tmp as MovableHandle).move(name);
+      return;
+    }
     const out = await tmp.createWritable({ keepExistingData: false });
     try {
       // Each write is a trip to the browser's storage process: the network's small pieces are
@@ -62,7 +102,7 @@ export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
     }
     // close() commits the written data to storage; only then does the file get its final name.
     await out.close();
-    await (tmp as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
+    await (tmp as MovableHandle).move(name);
   };
   return {
     exists: async (name) => (await fileHandle(name)) !== undefined,
