@@ -325,7 +325,13 @@ function earlyScript(): Plugin[] {
           // sheet (at the end of the body); the main script waits for it, and imports this one too,
           // so whichever runs first runs it, once.
           const script = `${main[1]}<script type="module" crossorigin src="/${early.fileName}" async></script>`;
-          return html.replace(main[0], script + main[0]);
+          // The SQL worker's script, asked for as the page is parsed: the early script starts the
+          // worker as soon as it has come itself, and the worker's script is then there (in the HTTP
+          // cache) instead of one round trip away; on a first start the worker asks for the templates.
+          const workers = [...new Set(early.code.match(/\/assets\/worker-[\w-]+\.js/g) ?? [])];
+          if (workers.length !== 1) throw new Error(`the early script names ${workers.length} SQL worker scripts`);
+          const preload = `${main[1]}<link rel="preload" as="script" href="${workers[0]}">`;
+          return html.replace(main[0], script + preload + main[0]);
         },
       },
     },

@@ -65,7 +65,10 @@ describe('the build', () => {
     const early = fs.readFileSync(path.join(dist, scripts[0].src), 'utf8');
     // No static or dynamic import: nothing to wait for before the downloads begin.
     expect(early).not.toMatch(/\bimport\s*[{*"'(]|\bfrom\s*["']/);
-    expect(early).toMatch(/\/assets\/worker-[\w-]+\.js/);
+    // The SQL worker it starts is asked for as the page is parsed, so that it is there when it starts.
+    const worker = /\/assets\/worker-[\w-]+\.js/.exec(early)![0];
+    expect(html).toContain(`<link rel="preload" as="script" href="${worker}">`);
+    expect(fs.existsSync(path.join(dist, worker))).toBe(true);
     // The main script imports it, so it runs once whichever comes first.
     const main = fs.readFileSync(path.join(dist, scripts[1].src), 'utf8');
     expect(main).toContain(path.basename(scripts[0].src));
