@@ -1,15 +1,20 @@
-// The page's first script (see index.html), ahead of the app's main script: on a first start it asks
-// for the templates, begins their copies and their key's derivation, and it starts the SQL worker;
+// The page's first script (see index.html), ahead of the app's main script: it makes sure the SQL
+// worker has started and, on a likely first start, joins the install the worker runs (the
+// templates' downloads and copies, their key's derivation), whose progress the page's splash shows;
 // all of it then runs while the page is still fetching and evaluating the app.
 import { CONTENT_DB } from '../../formats/files.ts';
-import { beginFirstInstall, showBootProgress } from './platform/web/early_install';
+import { showBootProgress } from './platform/web/early_install';
+import { joinFirstInstall } from './platform/web/install_bridge';
 import { rawKeyKept } from './platform/web/local_key_store';
-import { startSqlWorker } from './sql/early_worker';
+import { startSqlWorker, workerStopped } from './sql/early_worker';
 
-// No raw key kept yet: most likely a first start. The templates are then asked for before anything
-// else (the worker's script included): on a slow link each request waits its turn for a connection,
+// No raw key kept yet: most likely a first start. The worker then asks for the templates before
+// anything else (its engine included): on a slow link each request waits its turn for a connection,
 // and they are what the splash shows the progress of. Any other start leaves the folder to the
 // store's opening, which looks at it anyway (a file missing there is copied by the opening).
-if (!rawKeyKept(CONTENT_DB))
-  window.__tarvelloFirstInstall ??= beginFirstInstall(undefined, undefined, showBootProgress, true);
-window.__tarvelloSqlWorker ??= startSqlWorker();
+const sql = (window.__tarvelloSqlWorker ??= startSqlWorker(!rawKeyKept(CONTENT_DB)));
+if (sql.install && !window.__tarvelloFirstInstall) {
+  const joined = joinFirstInstall(sql.install, workerStopped(sql), showBootProgress);
+  window.__tarvelloFirstInstall = joined.install;
+  sql.installEnded = joined.ended;
+}

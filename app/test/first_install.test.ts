@@ -10,32 +10,8 @@ import type { Assets } from '../src/platform/assets.ts';
 import type { DatabaseFiles } from '../src/platform/files.ts';
 import { beginFirstInstall } from '../src/platform/web/early_install.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
+import { countedAssets } from './asset_fixture.ts';
 import { freshStore } from './store_fixture.ts';
-
-/** The assets, counting what is asked for; the first download of `fail.file` breaks after `fail.after` bytes. */
-function countedAssets(inner: Assets, fail?: { file: string; after: number }) {
-  const asked: string[] = [];
-  const assets: Assets = {
-    ...inner,
-    text: (rel) => {
-      asked.push(rel);
-      return inner.text(rel);
-    },
-    stream: async (rel) => {
-      const breaks = !!fail && rel.endsWith(fail.file) && !asked.includes(rel);
-      asked.push(rel);
-      const whole = await inner.bytes(rel);
-      async function* pieces() {
-        for (let at = 0; at < whole.length; at += 4096) {
-          if (breaks && at >= fail.after) throw new Error('connection lost');
-          yield whole.subarray(at, at + 4096);
-        }
-      }
-      return { total: whole.length, chunks: pieces() };
-    },
-  };
-  return { assets, asked };
-}
 
 const stamps = async (store: DatabaseHelper) => {
   const conn = await store.database;

@@ -33,8 +33,10 @@ export class BrowserEngine implements SqlEngine {
 
   private start(): Promise<void> {
     if (this.ready) return this.ready;
+    let installEnded: Promise<void> | undefined;
     const ready = new Promise<void>((resolve, reject) => {
-      const { worker: w, early } = this.makeWorker();
+      const { worker: w, early, installEnded: ended } = this.makeWorker();
+      installEnded = ended;
       this.worker = w;
       w.onmessage = (ev: MessageEvent<WorkerResponse>) => {
         const msg = ev.data;
@@ -62,8 +64,10 @@ export class BrowserEngine implements SqlEngine {
     ready.catch(() => {
       if (this.ready !== ready) return;
       this.ready = undefined;
-      this.worker?.terminate();
+      const failed = this.worker;
       this.worker = undefined;
+      // One still copying the templates finishes that first: the retry then finds the files there.
+      void (installEnded ?? Promise.resolve()).then(() => failed?.terminate());
     });
     this.ready = ready;
     return ready;

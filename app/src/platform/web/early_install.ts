@@ -1,18 +1,19 @@
-// The first start's downloads, begun by the page's first script (early_start.ts) while the app's main
-// script is still on its way: the templates that are not in the database folder yet are copied there,
-// the key asset is fetched and the templates' raw key derived as soon as their salt has come. The
-// store's opening then joins these copies and derivations instead of starting its own, and the page's
-// own splash shows the download's progress until the app's splash takes over.
+// The first start's downloads, begun before the app's main script has come: in the browser by the SQL
+// worker (sql/worker.ts), which the page's first script starts; the page joins it over a port
+// (install_bridge.ts). The templates that are not in the database folder yet are copied there, the key
+// asset is fetched and the templates' raw key derived as soon as their salt has come. The store's
+// opening then joins these copies and derivations instead of starting its own, and the page's own
+// splash shows the download's progress until the app's splash takes over.
 import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../../../formats/files.ts';
 import { decodeKeyAsset } from '../../../../formats/key_asset.ts';
 import {
-  copiedShare,
   copyTemplate,
   deriveRawKey,
   hex,
   SALT_BYTES,
   type FirstInstall,
   type TemplateCopy,
+  watchShare,
 } from '../../utilites/store/template_copy';
 import { fetchAssets, type Assets } from '../assets';
 import type { DatabaseFiles } from '../files';
@@ -24,7 +25,7 @@ declare global {
   }
 }
 
-const TEMPLATES = [CONTENT_DB, STATS_DB];
+export const TEMPLATES = [CONTENT_DB, STATS_DB];
 
 /**
  * Begins the copies of the templates missing from the database folder, with their keys. Resolves
@@ -48,29 +49,26 @@ export async function beginFirstInstall(
   present.forEach((there, i) => there && asked[i]?.cancel());
   const copies = new Map<string, TemplateCopy>();
   const derivations = new Map<string, Promise<string>>();
+  const keys: Promise<void>[] = [];
   const missing = TEMPLATES.filter((_, i) => !present[i]);
   if (missing.length) {
     for (const name of missing) copies.set(name, copyTemplate(files, assets, name));
-    const progress = new Map([...copies].map(([name, c]) => [name, c.progress]));
-    let shown = 0;
-    const report = () => {
-      const share = copiedShare(progress, shown);
-      if (share === undefined) return;
-      shown = share;
-      onProgress(share);
-    };
-    for (const c of copies.values()) c.watch(report);
+    watchShare(copies, onProgress);
     // Registered as the salt comes, before the opening (which waits on the same salt) looks for it.
     for (const copy of copies.values()) {
-      copy.salt
-        .then((salt) => {
-          const saltHex = hex(salt);
-          if (salt.length !== SALT_BYTES || derivations.has(saltHex)) return;
-          const derived = passphrase.then((p) => deriveRawKey(p, salt));
-          derived.catch(() => {}); // the opening then derives again, or opens with the passphrase
-          derivations.set(saltHex, derived);
-        })
-        .catch(() => {});
+      keys.push(
+        new Promise<void>((underway) => {
+          copy.salt
+            .then((salt) => {
+              const saltHex = hex(salt);
+              if (salt.length !== SALT_BYTES || derivations.has(saltHex)) return underway();
+              const derived = passphrase.then((p) => deriveRawKey(p, salt, underway));
+              derived.catch(underway); // the opening then derives again, or opens with the passphrase
+              derivations.set(saltHex, derived);
+            })
+            .catch(() => underway());
+        }),
+      );
     }
   }
   const begun = new Set(copies.keys());
@@ -83,10 +81,11 @@ export async function beginFirstInstall(
     },
     derivation: (saltHex) => derivations.get(saltHex),
     passphrase,
+    keysUnderway: Promise.all(keys).then(() => {}),
   };
 }
 
-/** The first install the page's first script began, once (undefined when none was begun or it was taken). */
+/** The first install the page's first script joined, once (undefined when none was begun or it was taken). */
 export function takeFirstInstall(): Promise<FirstInstall> | undefined {
   const begun = globalThis.window?.__tarvelloFirstInstall;
   if (begun) delete window.__tarvelloFirstInstall;

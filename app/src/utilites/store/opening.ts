@@ -51,8 +51,10 @@ export class StoreOpening {
         const salt = knownSalt ?? (await this.ctx.host.files.readHead(name, SALT_BYTES));
         if (salt.length !== SALT_BYTES) return undefined;
         const saltHex = hex(salt);
-        let key = this.derivingBySalt.get(saltHex) ?? this.firstInstall?.derivation(saltHex);
-        if (!key) key = deriveRawKey(passphrase, salt);
+        // One the page's first install began; where that one failed (its worker stopped), one of this start.
+        const begun = this.firstInstall?.derivation(saltHex);
+        let key = this.derivingBySalt.get(saltHex);
+        if (!key) key = begun ? begun.catch(() => deriveRawKey(passphrase, salt)) : deriveRawKey(passphrase, salt);
         this.derivingBySalt.set(saltHex, key);
         return key;
       })().catch((e) => {

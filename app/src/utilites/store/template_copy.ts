@@ -32,22 +32,28 @@ export interface FirstInstall {
   derivation(saltHex: string): Promise<string> | undefined;
   /** The key asset's passphrase, asked for with the templates. */
   readonly passphrase?: Promise<string>;
+  /** Settles once each copy's key is being derived (or cannot be: no salt, no passphrase). */
+  readonly keysUnderway?: Promise<void>;
 }
 
 export const SALT_BYTES = 16;
 
 export const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-/** SQLCipher 4's page key: PBKDF2-HMAC-SHA512 of the passphrase with the file's salt, 256,000 rounds. */
-export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promise<string> {
+/**
+ * SQLCipher 4's page key: PBKDF2-HMAC-SHA512 of the passphrase with the file's salt, 256,000 rounds.
+ * `underway` is called once the rounds run (off the calling thread, about 100 ms).
+ */
+export async function deriveRawKey(passphrase: string, salt: Uint8Array, underway?: () => void): Promise<string> {
   const subtle = globalThis.crypto.subtle;
   const base = await subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits(
+  const bits = subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-512', salt: salt as BufferSource, iterations: 256_000 },
     base,
     256,
   );
-  return hex(new Uint8Array(bits));
+  underway?.();
+  return hex(new Uint8Array(await bits));
 }
 
 /**
@@ -70,6 +76,19 @@ export function copiedShare(copies: ReadonlyMap<string, CopyProgress>, shown = 0
   }
   if (total === 0) return undefined;
   return Math.max(shown, Math.min(1, loaded / total));
+}
+
+/** Calls `onShare` with the share of the copies' bytes that has come, each time it grows. */
+export function watchShare(copies: ReadonlyMap<string, TemplateCopy>, onShare: (share: number) => void): void {
+  const progress = new Map([...copies].map(([name, c]) => [name, c.progress]));
+  let shown = 0;
+  const report = () => {
+    const share = copiedShare(progress, shown);
+    if (share === undefined) return;
+    shown = share;
+    onShare(share);
+  };
+  for (const c of copies.values()) c.watch(report);
 }
 
 export function copyTemplate(files: DatabaseFiles, assets: Assets, name: string): TemplateCopy {

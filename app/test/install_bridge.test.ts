@@ -1,0 +1,102 @@
+// The first install run by the SQL worker and joined by the page over a port: the real copies, key
+// derivation and store opening on both ends of a MessageChannel, the worker's end run here.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../formats/files.ts';
+import type { Assets } from '../src/platform/assets.ts';
+import { beginFirstInstall, TEMPLATES } from '../src/platform/web/early_install.ts';
+import { isInstallRequest, joinFirstInstall, serveFirstInstall } from '../src/platform/web/install_bridge.ts';
+import { DatabaseHelper } from '../src/utilites/database_helper.ts';
+import { countedAssets } from './asset_fixture.ts';
+import { freshStore } from './store_fixture.ts';
+
+const ports: MessagePort[] = [];
+function channel() {
+  const c = new MessageChannel();
+  ports.push(c.port1, c.port2);
+  return c;
+}
+afterEach(() => {
+  for (const p of ports.splice(0)) p.close();
+});
+
+const never = new Promise<Error>(() => {});
+
+describe('a first install run by the worker', () => {
+  it('is joined by the opening over its port: one download and one derivation each, progress to the whole', async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    const { assets, asked } = countedAssets(t.host.assets);
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const { port1, port2 } = channel();
+    const shares: number[] = [];
+    try {
+      void serveFirstInstall(port2, TEMPLATES, beginFirstInstall(t.host.files, assets));
+      const joined = joinFirstInstall(port1, never, (share) => shares.push(share));
+      const store = new DatabaseHelper({ ...t.host, assets, firstInstall: () => joined.install, now: () => 1_700_000 });
+      expect(await store.getChapters()).not.toHaveLength(0);
+      await joined.ended;
+      // Derived once, on the worker's end: the opening used the key it was told.
+      expect(derive).toHaveBeenCalledTimes(1);
+      const stamps = await (await store.database).query('SELECT DISTINCT created_at FROM statsdb.questions_stats');
+      expect(stamps).toEqual([{ created_at: 1_700_000 }]);
+    } finally {
+      derive.mockRestore();
+    }
+    expect(asked.filter((a) => a !== KEY_ASSET).sort()).toEqual([`assets/${CONTENT_DB}`, `assets/${STATS_DB}`]);
+    expect(asked.filter((a) => a === KEY_ASSET)).toHaveLength(1);
+    expect(t.logs).toContain('Creating new copy of stats db from asset');
+    expect(t.logs).toContain('Creating new copy from asset');
+    expect(shares.at(-1)).toBe(1);
+    expect(shares.filter((v, i) => i > 0 && v < shares[i - 1])).toEqual([]);
+    expect(await t.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('from a worker that stopped before it began: the opening copies the templates itself', async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    const { assets, asked } = countedAssets(t.host.assets);
+    const { port1 } = channel();
+    const joined = joinFirstInstall(port1, Promise.resolve(new Error('SQL worker failed: could not load')));
+    const store = new DatabaseHelper({ ...t.host, assets, firstInstall: () => joined.install });
+    expect(await store.getChapters()).not.toHaveLength(0);
+    await joined.ended;
+    expect(asked.filter((a) => a.endsWith('.db')).sort()).toEqual([`assets/${CONTENT_DB}`, `assets/${STATS_DB}`]);
+  });
+
+  it('from a worker that stopped half-way: the start fails clearly, and the retry installs the whole file', async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    // The worker's downloads stop after their first pieces, as a worker that has stopped writes no more.
+    const stalling: Assets = {
+      ...t.host.assets,
+      stream: async (rel) => {
+        const whole = await t.host.assets.bytes(rel);
+        async function* pieces() {
+          yield whole.subarray(0, 8192);
+          await never;
+          yield whole.subarray(8192);
+        }
+        return { total: whole.length, chunks: pieces() };
+      },
+    };
+    const { port1, port2 } = channel();
+    void serveFirstInstall(port2, TEMPLATES, beginFirstInstall(t.host.files, stalling));
+    let stop!: (e: Error) => void;
+    let moved!: () => void;
+    const progressed = new Promise<void>((r) => (moved = r));
+    const joined = joinFirstInstall(port1, new Promise<Error>((r) => (stop = r)), () => moved());
+    const store = new DatabaseHelper({ ...t.host, firstInstall: () => joined.install });
+    const opening = store.database;
+    await progressed;
+    stop(new Error('SQL worker failed: gone'));
+    await expect(opening).rejects.toThrow('SQL worker failed: gone');
+    await joined.ended;
+    // The splash's retry: the opening downloads the file itself.
+    expect(await store.getChapters()).not.toHaveLength(0);
+    expect(await t.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('is asked for with a port, and nothing else is taken for such a request', () => {
+    const { port1 } = channel();
+    expect(isInstallRequest({ install: port1 })).toBe(true);
+    for (const other of [{ id: 1, op: 'open', path: '/x', key: { passphrase: 'k' } }, { install: 'port' }, null])
+      expect(isInstallRequest(other)).toBe(false);
+  });
+});
