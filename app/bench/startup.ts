@@ -5,6 +5,7 @@
 // the wire, and the page's JS heap on the home menu.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,11 +100,26 @@ interface Weighed {
   transferred: number;
 }
 
+/** The body's length as the server sends it to a request with these headers (compressed as it chooses). */
+function servedBytes(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const accept = headers['accept-encoding'] ?? 'gzip, deflate, br, zstd';
+    http
+      .get(url, { headers: { 'accept-encoding': accept } }, (res) => {
+        let n = 0;
+        res.on('data', (piece: Buffer) => (n += piece.length));
+        res.on('end', () => resolve(n));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
 /**
  * Every script and WASM file the page and its workers load, raw and as transferred. The transfer
  * sizes are Chromium's (Network.loadingFinished encodedDataLength, as Playwright reports it for the
- * page and its workers); where Chromium gives no body size (a dedicated worker's own script), the
- * page's Resource Timing entry for it (transferSize) is used.
+ * page and its workers); where Chromium gives no body size, the page's Resource Timing entry for it
+ * (transferSize), and where there is none (a dedicated worker's own script), what the server sends.
  */
 function collectScripts(context: BrowserContext): { done: () => Promise<Weighed[]> } {
   const pending: Promise<Weighed | undefined>[] = [];
@@ -121,7 +137,8 @@ function collectScripts(context: BrowserContext): { done: () => Promise<Weighed[
           r.url(),
         )
         .catch(() => 0);
-      if (timing) transferred = timing;
+      // No entry either for a dedicated worker's own script: its bytes as the server sends them.
+      transferred = timing || sizes.responseHeadersSize + (await servedBytes(r.url(), await r.request().allHeaders()));
     }
     return { url: r.url(), raw: body.length, transferred };
   };
