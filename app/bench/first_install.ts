@@ -25,7 +25,8 @@ const PROGRESS_PROBE = `(() => {
   const look = () => {
     const bar = document.querySelector('[data-testid="splash-progress"]');
     const boot = document.querySelector('#boot-splash .boot-bar.determinate');
-    const value = bar ? bar.value : boot ? Number(boot.style.getPropertyValue('--share')) : undefined;
+    const shown = bar ?? boot;
+    const value = shown ? Number(shown.style.getPropertyValue('--share')) : undefined;
     if (typeof value === 'number' && value !== last) {
       moves.push([performance.now(), value]);
       last = value;

@@ -4,6 +4,7 @@
 // Suspense boundary's content back for 300 ms after its fallback, and every page transition would wait.
 import { useEffect, useState, type ComponentType } from 'react';
 import { whenIdle } from './utilites/idle';
+import { preloadAlertDialog } from './widgets/alert_dialog';
 import { loadSyncingDialog } from './widgets/sync_dialogs';
 
 export interface ScreenChunk {
@@ -92,6 +93,7 @@ export function prefetchScreens(): void {
       whenIdle(() => {
         for (const c of Object.values(rest)) void c.load().catch(() => undefined);
         void loadSyncingDialog().catch(() => undefined);
+        void preloadAlertDialog().catch(() => undefined);
       }),
     );
 }

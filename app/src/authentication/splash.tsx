@@ -1,5 +1,5 @@
 // SplashScreen: the logo and a running progress bar while the start-up sequence runs behind them.
-import { IonButton, IonContent, IonPage, IonProgressBar, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
@@ -10,6 +10,7 @@ import { globals, useGlobal } from '../globals';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { keepPicturesOffline } from '../utilites/offline_copy';
+import { ProgressLine } from '../widgets/progress_line';
 import { StatsSync } from '../utilites/stats_sync';
 import { startTime } from './startup';
 import './splash.css';
@@ -76,15 +77,13 @@ export function SplashScreen() {
                 </span>
               </IonButton>
             </div>
-          ) : progress !== undefined ? (
-            <IonProgressBar
-              type="determinate"
-              value={progress}
-              aria-label={getTranslated(ctx, 'a11yLoading')}
-              data-testid="splash-progress"
-            />
           ) : (
-            <IonProgressBar type="indeterminate" aria-label={getTranslated(ctx, 'a11yLoading')} />
+            <ProgressLine
+              className="splash-progress"
+              value={progress}
+              label={getTranslated(ctx, 'a11yLoading')}
+              testId={progress !== undefined ? 'splash-progress' : undefined}
+            />
           )}
         </div>
       </IonContent>

@@ -1,6 +1,5 @@
 // DashBoard, the home menu: six ways into the app, the account button, the drawer and the bottom bar.
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonCard,
@@ -14,7 +13,6 @@ import {
   IonMenu,
   IonMenuButton,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
@@ -48,6 +46,8 @@ import { MODE } from '../utilites/constants';
 import { log } from '../utilites/log';
 import { whenIdle } from '../utilites/idle';
 import { prepareExam, startErrorReview, startExam, startTopicQuiz } from '../session/quiz_session';
+import { AlertDialog } from '../widgets/alert_dialog';
+import { ProgressLine } from '../widgets/progress_line';
 import { withCount } from '../widgets/today_review_entry';
 import './dashboard.css';
 
@@ -106,9 +106,6 @@ export function DashBoard() {
   const offline = useGlobal((g) => g.offlinePictures);
   const availableOffline = useGlobal((g) => g.availableOffline);
   const [logoutOpen, setLogoutOpen] = useState(false);
-  // The dialog's element is made only once it is first asked for (about 8 ms of the menu's first
-  // draw otherwise), then kept, so that it closes with its animation.
-  const [logoutAsked, setLogoutAsked] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
 
   // The app is usable now: the offline copy of its files may start downloading.
@@ -192,7 +189,6 @@ export function DashBoard() {
 
   const accountClick = () => {
     if (isLogin) {
-      setLogoutAsked(true);
       setLogoutOpen(true);
     } else nav.openOver(Routes.login);
   };
@@ -257,11 +253,11 @@ export function DashBoard() {
             </IonButtons>
           </IonToolbar>
           {offline && !availableOffline && offline.total > 0 ? (
-            <IonProgressBar
+            <ProgressLine
               className="dashboard-offline-progress"
               value={offline.done / offline.total}
-              aria-label={t('a11yOfflineCopy')}
-              data-testid="offline-progress"
+              label={t('a11yOfflineCopy')}
+              testId="offline-progress"
             />
           ) : null}
         </IonHeader>
@@ -302,27 +298,25 @@ export function DashBoard() {
           </IonToolbar>
         </IonFooter>
       </div>
-      {logoutAsked && (
-        <IonAlert
-          isOpen={logoutOpen}
-          header="Logout"
-          message={isolateEmbedded(t('logOutConfirm'), dir)}
-          cssClass={overlayTextClass(dir)}
-          backdropDismiss={false}
-          onDidDismiss={() => setLogoutOpen(false)}
-          buttons={[
-            {
-              text: isolateEmbedded(t('SI'), dir),
-              handler: () => {
-                // The dialog stays up until the last synchronisation is over; signOut closes it.
-                void signOut();
-                return false;
-              },
+      <AlertDialog
+        isOpen={logoutOpen}
+        header="Logout"
+        message={isolateEmbedded(t('logOutConfirm'), dir)}
+        cssClass={overlayTextClass(dir)}
+        backdropDismiss={false}
+        onDidDismiss={() => setLogoutOpen(false)}
+        buttons={[
+          {
+            text: isolateEmbedded(t('SI'), dir),
+            handler: () => {
+              // The dialog stays up until the last synchronisation is over; signOut closes it.
+              void signOut();
+              return false;
             },
-            { text: isolateEmbedded(t('NO'), dir), role: 'cancel' },
-          ]}
-        />
-      )}
+          },
+          { text: isolateEmbedded(t('NO'), dir), role: 'cancel' },
+        ]}
+      />
     </IonPage>
   );
 }

@@ -3,7 +3,6 @@
 // with the explanation of a wrong answer and a link to the lesson.
 import {
   createGesture,
-  IonAlert,
   IonContent,
   IonPage,
   isPlatform,
@@ -11,6 +10,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { AlertDialog } from '../widgets/alert_dialog';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { questionPicture } from '../../../formats/files.ts';
@@ -617,7 +617,7 @@ export function QuizCardClass() {
           </div>
         </DetailDialog>
       )}
-      <IonAlert
+      <AlertDialog
         isOpen={leaveOpen}
         header={isolateEmbedded(t('ChiudereEsame'), dir)}
         backdropDismiss={false}

@@ -1,6 +1,7 @@
 // QuizSummaryExamClose: the result of a quiz. Every question with its right answer and the learner's,
 // the number of errors and, for an exam, the verdict; the exam is stored; the options lead on.
-import { IonAlert, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { AlertDialog } from '../widgets/alert_dialog';
 import { useEffect, useRef, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
@@ -191,7 +192,7 @@ export function QuizSummaryExamClose() {
           <Bidi text={t('OPZIONI')} dir={dir} />
         </button>
       </IonFooter>
-      <IonAlert
+      <AlertDialog
         isOpen={optionsOpen}
         message={isolateEmbedded(t('Selezionaopzione'), dir)}
         cssClass={overlayTextClass(dir)}

@@ -1,6 +1,7 @@
 // QuizSummaryExamOpen: the overview of a running quiz over the card: every question with the answer
 // given so far, the time left, back to the questions or hand in the sheet.
-import { IonAlert, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { AlertDialog } from '../widgets/alert_dialog';
 import { useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
@@ -159,7 +160,7 @@ export function QuizSummaryExamOpen() {
           <Bidi text={t('CHIUDIESAME3')} dir={dir} />
         </button>
       </IonFooter>
-      <IonAlert
+      <AlertDialog
         isOpen={confirmOpen}
         message={isolateEmbedded(t('confermaretuttelerisposte'), dir)}
         cssClass={overlayTextClass(dir)}

@@ -1,7 +1,8 @@
 // DettagliPerCapltOloClass, the progress of every chapter: four figures and a bar per chapter, the
 // reset of one chapter and of all of them. It draws straight from the shared chapter maps, by id.
 import { PageHeader } from '../widgets/page_header';
-import { IonAlert, IonCard, IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
+import { IonCard, IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
+import { AlertDialog } from '../widgets/alert_dialog';
 import { useMemo, useState } from 'react';
 import { questionPicture } from '../../../formats/files.ts';
 import { useAppContext } from '../app_context';
@@ -109,7 +110,7 @@ export function DettagliPerCapltOloClass() {
           </div>
         </IonToolbar>
       </IonFooter>
-      <IonAlert
+      <AlertDialog
         isOpen={asking !== undefined}
         header={asking === 'all' ? t('ResetAllCaps') : asking ? t('resetCap1') + asking.number + ' ?' : ''}
         onDidDismiss={() => setAsking(undefined)}

@@ -3,13 +3,13 @@
 // blocking syncing dialog, whose component comes with the later screens (or when it first shows),
 // not with the first screen.
 import { loadingController } from '@ionic/core/components';
-import { IonAlert } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
 import { log } from '../utilites/log';
 import { setSyncDialogs } from '../utilites/stats_sync';
 import { raise } from '../utilites/test_signals';
+import { AlertDialog } from './alert_dialog';
 
 /** Fetches the syncing dialog's component (the home menu does so on idle, with the later screens). */
 export function loadSyncingDialog() {
@@ -50,14 +50,11 @@ export function SyncDialogHost() {
   const ctx = useAppContext();
   const [pending, setPending] = useState<((upload: boolean) => void) | undefined>(undefined);
   const [syncing, setSyncing] = useState(0);
-  // The question's element is made only once it is first asked (not on every start), then kept.
-  const [asked, setAsked] = useState(false);
 
   useEffect(() => {
     setSyncDialogs({
       confirmUpload: () =>
         new Promise<boolean>((resolve) => {
-          setAsked(true);
           setPending(() => resolve);
           raise('syncConfirm', true);
         }),
@@ -73,18 +70,16 @@ export function SyncDialogHost() {
   // The confirm dialog takes the place of the syncing dialog while it asks.
   useSyncingDialog(syncing > 0 && pending === undefined, getTranslated(ctx, 'syncing'));
   return (
-    asked && (
-      <IonAlert
-        isOpen={pending !== undefined}
-        header={getTranslated(ctx, 'velortaCloudEnabled')}
-        message={getTranslated(ctx, 'velortaCloudQuestion')}
-        backdropDismiss={false}
-        keyboardClose={false}
-        buttons={[
-          { text: getTranslated(ctx, 'ignore'), handler: () => answer(false), cssClass: 'sync-ignore' },
-          { text: getTranslated(ctx, 'upload'), handler: () => answer(true), cssClass: 'sync-upload' },
-        ]}
-      />
-    )
+    <AlertDialog
+      isOpen={pending !== undefined}
+      header={getTranslated(ctx, 'velortaCloudEnabled')}
+      message={getTranslated(ctx, 'velortaCloudQuestion')}
+      backdropDismiss={false}
+      keyboardClose={false}
+      buttons={[
+        { text: getTranslated(ctx, 'ignore'), handler: () => answer(false), cssClass: 'sync-ignore' },
+        { text: getTranslated(ctx, 'upload'), handler: () => answer(true), cssClass: 'sync-upload' },
+      ]}
+    />
   );
 }
