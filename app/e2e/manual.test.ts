@@ -230,6 +230,8 @@ describeBrowser('glossary and manual on the sample bank', () => {
       const page = app.page;
       await page.getByTestId('card-manuale').click();
       await waitForPath(page, '/select_lesson');
+      // The address changes before the screen is drawn when its code is still on its way.
+      await page.locator('#select-lesson-page .lesson-card-title').first().waitFor();
       const lessons = await page.evaluate(() => (window as any).__tarvelloTest.globals.lessons as { name: string }[]);
       expect(await page.locator('#select-lesson-page .lesson-card-title').allInnerTexts()).toEqual(
         lessons.map((l, i) => `${i + 1}: ${l.name}`),
