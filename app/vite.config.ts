@@ -328,9 +328,11 @@ function earlyScript(): Plugin[] {
           // The SQL worker's script, asked for as the page is parsed: the early script starts the
           // worker as soon as it has come itself, and the worker's script is then there (in the HTTP
           // cache) instead of one round trip away; on a first start the worker asks for the templates.
+          // A module preload, as the worker's script is a module: a plain preload of it is reported
+          // as unused on every visit (the worker's request is not the page's).
           const workers = [...new Set(early.code.match(/\/assets\/worker-[\w-]+\.js/g) ?? [])];
           if (workers.length !== 1) throw new Error(`the early script names ${workers.length} SQL worker scripts`);
-          const preload = `${main[1]}<link rel="preload" as="script" href="${workers[0]}">`;
+          const preload = `${main[1]}<link rel="modulepreload" crossorigin href="${workers[0]}">`;
           return html.replace(main[0], script + preload + main[0]);
         },
       },

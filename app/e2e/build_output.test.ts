@@ -67,7 +67,7 @@ describe('the build', () => {
     expect(early).not.toMatch(/\bimport\s*[{*"'(]|\bfrom\s*["']/);
     // The SQL worker it starts is asked for as the page is parsed, so that it is there when it starts.
     const worker = /\/assets\/worker-[\w-]+\.js/.exec(early)![0];
-    expect(html).toContain(`<link rel="preload" as="script" href="${worker}">`);
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="${worker}">`);
     expect(fs.existsSync(path.join(dist, worker))).toBe(true);
     // The main script imports it, so it runs once whichever comes first.
     const main = fs.readFileSync(path.join(dist, scripts[1].src), 'utf8');
