@@ -3,8 +3,8 @@
 // asking a question only now and then (signing out, an account's first synchronisation), would
 // otherwise carry.
 import { alertController, type AlertOptions } from '@ionic/core/components';
-import { useEffect, useRef } from 'react';
-import { log } from '../utilites/log';
+import { useRef } from 'react';
+import { useOverlayWhile } from './overlay';
 
 export function preloadAlertDialog() {
   return import('@ionic/core/components/ion-alert.js');
@@ -20,27 +20,17 @@ export function AlertDialog({ isOpen, onDidDismiss, ...options }: AlertDialogPro
   // The dialog is made with what the page says as it opens (texts, buttons and their handlers).
   const latest = useRef({ options, onDidDismiss });
   latest.current = { options, onDidDismiss };
-  useEffect(() => {
-    if (!isOpen) return;
-    let closed = false;
-    let shown: HTMLIonAlertElement | undefined;
-    void (async () => {
+  useOverlayWhile(
+    isOpen,
+    async (wanted) => {
       const { defineCustomElement } = await preloadAlertDialog();
-      if (closed) return;
+      if (!wanted()) return undefined;
       defineCustomElement();
       const alert = await alertController.create(latest.current.options);
-      if (closed) return alert.remove();
-      shown = alert;
-      void alert.onDidDismiss().then(() => {
-        shown = undefined;
-        latest.current.onDidDismiss?.();
-      });
-      await alert.present();
-    })().catch((e: unknown) => log.warn(`dialog not shown: ${(e as Error).message}`));
-    return () => {
-      closed = true;
-      void shown?.dismiss();
-    };
-  }, [isOpen]);
+      void alert.onDidDismiss().then(() => latest.current.onDidDismiss?.());
+      return alert;
+    },
+    'dialog',
+  );
   return null;
 }

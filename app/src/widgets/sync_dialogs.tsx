@@ -6,44 +6,29 @@ import { loadingController } from '@ionic/core/components';
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
-import { log } from '../utilites/log';
 import { setSyncDialogs } from '../utilites/stats_sync';
 import { raise } from '../utilites/test_signals';
 import { AlertDialog } from './alert_dialog';
+import { useOverlayWhile } from './overlay';
 
 /** Fetches the syncing dialog's component (the home menu does so on idle, with the later screens). */
 export function loadSyncingDialog() {
   return import('@ionic/core/components/ion-loading.js');
 }
 
-/** The syncing dialog shown, unless it is no longer wanted once its component has arrived. */
-async function presentSyncing(message: string, wanted: () => boolean): Promise<HTMLIonLoadingElement | undefined> {
-  const { defineCustomElement } = await loadSyncingDialog();
-  if (!wanted()) return undefined;
-  defineCustomElement();
-  const dialog = await loadingController.create({ message, backdropDismiss: false, spinner: 'circles' });
-  await dialog.present();
-  return dialog;
-}
-
 /** Shows the syncing dialog while `open`; neither a tap outside nor back closes it. */
 function useSyncingDialog(open: boolean, message: string): void {
-  useEffect(() => {
-    if (!open) return;
-    let closed = false;
-    let dialog: HTMLIonLoadingElement | undefined;
-    presentSyncing(message, () => !closed).then(
-      (shown) => {
-        dialog = shown;
-        if (closed) void shown?.dismiss();
-      },
-      (e: unknown) => log.warn(`syncing dialog not shown: ${(e as Error).message}`),
-    );
-    return () => {
-      closed = true;
-      void dialog?.dismiss();
-    };
-  }, [open, message]);
+  useOverlayWhile(
+    open,
+    async (wanted) => {
+      const { defineCustomElement } = await loadSyncingDialog();
+      if (!wanted()) return undefined;
+      defineCustomElement();
+      return loadingController.create({ message, backdropDismiss: false, spinner: 'circles' });
+    },
+    'syncing dialog',
+    [message],
+  );
 }
 
 export function SyncDialogHost() {
