@@ -188,9 +188,8 @@ export function DashBoard() {
   }, [ctx]);
 
   const accountClick = () => {
-    if (isLogin) {
-      setLogoutOpen(true);
-    } else nav.openOver(Routes.login);
+    if (isLogin) setLogoutOpen(true);
+    else nav.openOver(Routes.login);
   };
 
   const privacy = async () => {

@@ -132,8 +132,8 @@ class RemoteCopy implements TemplateCopy {
   }
 
   fail(e: Error): void {
-    if (!this.salted.settled) this.salted.reject(e);
-    if (!this.ended.settled) this.ended.reject(e);
+    this.salted.reject(e);
+    this.ended.reject(e);
   }
 }
 
@@ -153,6 +153,7 @@ export function joinFirstInstall(
   const passphrase = settle<string>();
   const begun = settle<FirstInstall>();
   const ended = settle<void>();
+  const taken = new Set<string>();
   const install: FirstInstall = {
     begun: (name) => copies.has(name),
     take(name) {
@@ -163,7 +164,6 @@ export function joinFirstInstall(
     derivation: (saltHex) => derivations.get(saltHex)?.promise,
     passphrase: passphrase.promise,
   };
-  const taken = new Set<string>();
   port.onmessage = (ev: MessageEvent<InstallEvent>) => {
     const e = ev.data;
     switch (e.kind) {
@@ -216,8 +216,8 @@ export function joinFirstInstall(
       return;
     }
     for (const copy of copies.values()) copy.fail(e);
-    if (!passphrase.settled) passphrase.reject(e);
-    for (const d of derivations.values()) if (!d.settled) d.reject(e);
+    passphrase.reject(e);
+    for (const d of derivations.values()) d.reject(e);
   });
   return { install: begun.promise, ended: ended.promise };
 }

@@ -51,11 +51,13 @@ export class StoreOpening {
         const salt = knownSalt ?? (await this.ctx.host.files.readHead(name, SALT_BYTES));
         if (salt.length !== SALT_BYTES) return undefined;
         const saltHex = hex(salt);
-        // One the page's first install began; where that one failed (its worker stopped), one of this start.
-        const begun = this.firstInstall?.derivation(saltHex);
         let key = this.derivingBySalt.get(saltHex);
-        if (!key) key = begun ? begun.catch(() => deriveRawKey(passphrase, salt)) : deriveRawKey(passphrase, salt);
-        this.derivingBySalt.set(saltHex, key);
+        if (!key) {
+          // One the page's first install began; where that one failed (its worker stopped), one of this start.
+          const begun = this.firstInstall?.derivation(saltHex);
+          key = begun ? begun.catch(() => deriveRawKey(passphrase, salt)) : deriveRawKey(passphrase, salt);
+          this.derivingBySalt.set(saltHex, key);
+        }
         return key;
       })().catch((e) => {
         // No WebCrypto (a page not served from a secure origin): the passphrase still opens the file.
