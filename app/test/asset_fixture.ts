@@ -1,4 +1,5 @@
 // Assets for the first-install tests: the real files, each download in 4 kB pieces, every request counted.
+import { KEY_ASSET } from '../../formats/files.ts';
 import type { Assets } from '../src/platform/assets.ts';
 
 /** The assets, counting what is asked for; the first download of `fail.file` breaks after `fail.after` bytes. */
@@ -24,4 +25,28 @@ export function countedAssets(inner: Assets, fail?: { file: string; after: numbe
     },
   };
   return { assets, asked };
+}
+
+/** The assets with a key asset that lists no page key (an older build's): a first start derives its own. */
+export function withoutListedKeys(inner: Assets): Assets {
+  return {
+    ...inner,
+    text: async (rel) => {
+      const text = await inner.text(rel);
+      return rel === KEY_ASSET ? text.split('\n')[0] + '\n' : text;
+    },
+  };
+}
+
+/** The assets with a key asset whose listed page key is wrong for its salt. */
+export function withWrongListedKey(inner: Assets): Assets {
+  return {
+    ...inner,
+    text: async (rel) => {
+      const text = await inner.text(rel);
+      return rel === KEY_ASSET
+        ? text.replace(/^(page-key [0-9a-f]{32}) [0-9a-f]{64}$/m, `$1 ${'5a'.repeat(32)}`)
+        : text;
+    },
+  };
 }

@@ -10,7 +10,7 @@ import type { Assets } from '../src/platform/assets.ts';
 import type { DatabaseFiles } from '../src/platform/files.ts';
 import { beginFirstInstall } from '../src/platform/web/early_install.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
-import { countedAssets } from './asset_fixture.ts';
+import { countedAssets, withoutListedKeys } from './asset_fixture.ts';
 import { freshStore } from './store_fixture.ts';
 
 const stamps = async (store: DatabaseHelper) => {
@@ -19,7 +19,7 @@ const stamps = async (store: DatabaseHelper) => {
 };
 
 describe('a first install begun by the page', () => {
-  it('is joined by the opening: each template downloaded once, its key derived once, both counted as copied', async () => {
+  it('is joined by the opening: each template downloaded once, its key taken from the key asset, both counted as copied', async () => {
     const t = await freshStore({ seedRawKeys: false });
     const { assets, asked } = countedAssets(t.host.assets);
     const shares: number[] = [];
@@ -28,7 +28,7 @@ describe('a first install begun by the page', () => {
       const install = beginFirstInstall(t.host.files, assets, (share) => shares.push(share));
       const store = new DatabaseHelper({ ...t.host, assets, firstInstall: () => install, now: () => 1_700_000 });
       expect(await store.getChapters()).not.toHaveLength(0);
-      expect(derive).toHaveBeenCalledTimes(1);
+      expect(derive).not.toHaveBeenCalled();
     } finally {
       derive.mockRestore();
     }
@@ -127,8 +127,9 @@ describe('a first install begun by the page', () => {
     );
   });
 
-  it('derives the key from the first bytes, before the file is opened for writing', async () => {
+  it('with no page key listed, derives the key from the first bytes, before the file is opened for writing', async () => {
     const t = await freshStore({ seedRawKeys: false });
+    const assets = withoutListedKeys(t.host.assets);
     let release!: () => void;
     const writing = new Promise<void>((r) => (release = r));
     const slowFiles: DatabaseFiles = {
@@ -140,10 +141,10 @@ describe('a first install begun by the page', () => {
     };
     const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
     try {
-      const install = beginFirstInstall(slowFiles, t.host.assets);
+      const install = beginFirstInstall(slowFiles, assets);
       await vi.waitFor(() => expect(derive).toHaveBeenCalledTimes(1), { timeout: 5000 });
       release();
-      const store = new DatabaseHelper({ ...t.host, files: slowFiles, firstInstall: () => install });
+      const store = new DatabaseHelper({ ...t.host, assets, files: slowFiles, firstInstall: () => install });
       expect(await store.getChapters()).not.toHaveLength(0);
       expect(derive).toHaveBeenCalledTimes(1);
     } finally {

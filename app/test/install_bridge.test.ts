@@ -6,7 +6,7 @@ import type { Assets } from '../src/platform/assets.ts';
 import { beginFirstInstall, TEMPLATES } from '../src/platform/web/early_install.ts';
 import { isInstallRequest, joinFirstInstall, serveFirstInstall } from '../src/platform/web/install_bridge.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
-import { countedAssets } from './asset_fixture.ts';
+import { countedAssets, withoutListedKeys } from './asset_fixture.ts';
 import { freshStore } from './store_fixture.ts';
 
 const ports: MessagePort[] = [];
@@ -24,7 +24,8 @@ const never = new Promise<Error>(() => {});
 describe('a first install run by the worker', () => {
   it('is joined by the opening over its port: one download and one derivation each, progress to the whole', async () => {
     const t = await freshStore({ seedRawKeys: false });
-    const { assets, asked } = countedAssets(t.host.assets);
+    // A key asset that lists no page key: the worker derives it.
+    const { assets, asked } = countedAssets(withoutListedKeys(t.host.assets));
     const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
     const { port1, port2 } = channel();
     const shares: number[] = [];

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEV_DATABASE_KEY } from '../../content/src/build.ts';
 import type { DatabaseKey, SqlEngine } from '../src/sql/engine.ts';
 import { CONTENT_DB, DatabaseHelper, deriveRawKey, STATS_DB } from '../src/utilites/database_helper.ts';
+import { withoutListedKeys, withWrongListedKey } from './asset_fixture.ts';
 import { freshStore, sql } from './store_fixture.ts';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -35,10 +36,47 @@ function keyedBy(engine: SqlEngine, seen: string[]): SqlEngine {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('raw keys on the first start', () => {
-  it('derives both raw keys natively, opens both files with them and keeps them', async () => {
+  it('opens both files with the page key the key asset lists, deriving none, and keeps it', async () => {
     const t = await freshStore({ seedRawKeys: false });
     const seen: string[] = [];
-    const store = new DatabaseHelper({ ...t.host, engine: keyedBy(t.host.engine, seen) });
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    try {
+      const store = new DatabaseHelper({ ...t.host, engine: keyedBy(t.host.engine, seen) });
+      expect(await store.getChapters()).not.toHaveLength(0);
+      expect(derive).not.toHaveBeenCalled();
+    } finally {
+      derive.mockRestore();
+    }
+    expect(seen).toEqual([`${CONTENT_DB} raw`, `${STATS_DB} raw`]);
+    const salt = fs.readFileSync(path.join(t.dbDir, CONTENT_DB)).subarray(0, 16);
+    const derived = await deriveRawKey(DEV_DATABASE_KEY, salt);
+    expect(await t.keys.get(CONTENT_DB)).toBe(derived);
+    expect(await t.keys.get(STATS_DB)).toBe(derived);
+  });
+
+  it('a listed page key that does not open the files: the passphrase opens them and nothing is lost', async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    const seen: string[] = [];
+    const store = new DatabaseHelper({
+      ...t.host,
+      assets: withWrongListedKey(t.host.assets),
+      engine: keyedBy(t.host.engine, seen),
+    });
+    expect(await store.getChapters()).not.toHaveLength(0);
+    expect(seen).toEqual([`${CONTENT_DB} passphrase`, `${STATS_DB} passphrase`]);
+    expect(await t.keys.get(CONTENT_DB)).toBeUndefined();
+    await sql(store, 'UPDATE statsdb.questions_stats SET status = 2 WHERE question_id = 1001');
+    expect(await t.restart().getCorrectQuizzesCount()).toBe(1);
+  });
+
+  it('with a key asset that lists no page key, derives both raw keys natively, opens both files with them and keeps them', async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    const seen: string[] = [];
+    const store = new DatabaseHelper({
+      ...t.host,
+      assets: withoutListedKeys(t.host.assets),
+      engine: keyedBy(t.host.engine, seen),
+    });
     expect(await store.getChapters()).not.toHaveLength(0);
     expect(seen).toEqual([`${CONTENT_DB} raw`, `${STATS_DB} raw`]);
     for (const f of [CONTENT_DB, STATS_DB]) {
@@ -55,7 +93,9 @@ describe('raw keys on the first start', () => {
     expect(salts[1]).toBe(salts[0]);
     const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
     try {
-      expect(await new DatabaseHelper(t.host).getChapters()).not.toHaveLength(0);
+      expect(
+        await new DatabaseHelper({ ...t.host, assets: withoutListedKeys(t.host.assets) }).getChapters(),
+      ).not.toHaveLength(0);
       expect(derive).toHaveBeenCalledTimes(1);
     } finally {
       derive.mockRestore();
@@ -63,11 +103,25 @@ describe('raw keys on the first start', () => {
     expect(await t.keys.get(STATS_DB)).toBe(await t.keys.get(CONTENT_DB));
   });
 
-  it('without WebCrypto opens both files with the passphrase and keeps no raw key', async () => {
+  it('without WebCrypto, still opens both files with the page key the key asset lists', async () => {
     const t = await freshStore({ seedRawKeys: false });
     vi.stubGlobal('crypto', {});
     const seen: string[] = [];
     const store = new DatabaseHelper({ ...t.host, engine: keyedBy(t.host.engine, seen) });
+    expect(await store.getChapters()).not.toHaveLength(0);
+    expect(seen).toEqual([`${CONTENT_DB} raw`, `${STATS_DB} raw`]);
+    expect(await t.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('without WebCrypto and no page key listed, opens both files with the passphrase and keeps no raw key', async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    vi.stubGlobal('crypto', {});
+    const seen: string[] = [];
+    const store = new DatabaseHelper({
+      ...t.host,
+      assets: withoutListedKeys(t.host.assets),
+      engine: keyedBy(t.host.engine, seen),
+    });
     expect(await store.getChapters()).not.toHaveLength(0);
     expect(seen).toEqual([`${CONTENT_DB} passphrase`, `${STATS_DB} passphrase`]);
     expect(t.logs.filter((l) => l.startsWith('raw key not derived'))).toHaveLength(2);

@@ -7,7 +7,7 @@ import { NodeEngine } from '../../app/src/sql/node_engine.ts';
 import type { SqlConnection, SqlValue } from '../../app/src/sql/engine.ts';
 import { CONTENT_DB, STATS_DB, KEY_ASSET } from '../../formats/files.ts';
 import { wordPattern } from '../../formats/glossary.ts';
-import { checkDatabaseKey, keyAssetText } from '../../formats/key_asset.ts';
+import { checkDatabaseKey, keyAssetText, type PageKey } from '../../formats/key_asset.ts';
 import { italianText, translations } from '../../formats/localized.ts';
 import {
   CONTENT_INDEXES,
@@ -378,6 +378,7 @@ export async function buildTemplates(
     cleanUp.push(work);
     const engine = new NodeEngine(work);
     let counts;
+    let pageKey: PageKey | undefined;
     let writing = CONTENT_DB;
     try {
       const content = await engine.open(CONTENT_DB, { passphrase: key });
@@ -389,8 +390,8 @@ export async function buildTemplates(
       // a first start derives it once (PBKDF2 of 256,000 rounds) instead of once per file. Opened with
       // the passphrase, SQLCipher derives the same key from the salt each file starts with.
       const salt = fs.readFileSync(path.join(work, CONTENT_DB)).subarray(0, 16);
-      const pageKey = pbkdf2Sync(key, salt, 256_000, 32, 'sha512');
-      const stats = await engine.open(STATS_DB, { rawHex: pageKey.toString('hex') + salt.toString('hex') });
+      pageKey = { saltHex: salt.toString('hex'), rawHex: pbkdf2Sync(key, salt, 256_000, 32, 'sha512').toString('hex') };
+      const stats = await engine.open(STATS_DB, { rawHex: pageKey.rawHex + pageKey.saltHex });
       await writeStats(stats, bank);
       await stats.execute('VACUUM');
       await stats.close();
@@ -399,7 +400,8 @@ export async function buildTemplates(
       throw new BuildError(`${writing}: the template could not be written (${(e as Error).message})`);
     }
     const stagedKey = path.join(staging, 'key');
-    fs.writeFileSync(stagedKey, keyAssetText(key));
+    // The templates' page key listed beside the passphrase: a first start then opens them at once.
+    fs.writeFileSync(stagedKey, keyAssetText(key, pageKey ? [pageKey] : []));
 
     const plan = opts.pictures === false ? undefined : planPictures(bank, path.join(out, 'datafolder'));
     const stagedPictures = path.join(staging, 'datafolder');

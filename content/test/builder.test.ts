@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeEngine } from '../../app/src/sql/node_engine.ts';
 import { BANK_PICTURE, parsePictureIndex } from '../../formats/files.ts';
-import { checkDatabaseKey, decodeKeyAsset } from '../../formats/key_asset.ts';
+import { checkDatabaseKey, decodeKeyAsset, keyAssetText, readKeyAsset } from '../../formats/key_asset.ts';
 import { BankError, loadBank } from '../src/bank.ts';
 import { buildTemplates, DEV_DATABASE_KEY, dropOverlappingLinks, linkWords } from '../src/build.ts';
 import { fixtureBankObject, writeFixtureBank } from './fixture_bank.ts';
@@ -238,6 +238,30 @@ describe('templates', () => {
     await content.close();
   });
 
+  it("lists the templates' page key in the key asset, which opens both without the passphrase", async () => {
+    const out = tmp();
+    await buildTemplates(loadBank(writeFixtureBank(tmp())), out, DEV_DATABASE_KEY, { pictures: false });
+    const asset = readKeyAsset(fs.readFileSync(path.join(out, 'datafolder/icons/loading.png'), 'utf8'));
+    expect(asset.passphrase).toBe(DEV_DATABASE_KEY);
+    const salt = (f: string) =>
+      fs
+        .readFileSync(path.join(out, 'assets', f))
+        .subarray(0, 16)
+        .toString('hex');
+    expect(salt('stats3.db')).toBe(salt('2509201132.db'));
+    expect([...asset.pageKeys.keys()]).toEqual([salt('2509201132.db')]);
+    const rawHex = asset.pageKeys.get(salt('2509201132.db'))!;
+    const engine = new NodeEngine(path.join(out, 'assets'));
+    const content = await engine.open('2509201132.db', { rawHex });
+    expect(await content.query('SELECT count(*) AS n FROM chapters')).toEqual([{ n: 25 }]);
+    await content.execute('ATTACH DATABASE ? AS statsdb KEY ?', [
+      path.join(out, 'assets', 'stats3.db'),
+      `x'${rawHex}'`,
+    ]);
+    expect(await content.query('SELECT count(*) AS n FROM statsdb.users')).toEqual([{ n: 1 }]);
+    await content.close();
+  });
+
   it('keeps Italian comments and names where they were and stores their translations beside them', async () => {
     const out = tmp();
     await buildTemplates(loadBank(writeFixtureBank(tmp())), out, DEV_DATABASE_KEY, { pictures: false });
@@ -304,6 +328,30 @@ describe('templates', () => {
   ])('accepts a DATABASE_KEY of 18 UTF-8 bytes only (%s)', (key, ok) => {
     if (ok) expect(() => checkDatabaseKey(key)).not.toThrow();
     else expect(() => checkDatabaseKey(key)).toThrow(/exactly 18 bytes/);
+  });
+
+  const SALT = 'ab'.repeat(16);
+  const RAW = 'cd'.repeat(32);
+  it.each([
+    ['a well-formed listing', `page-key ${SALT} ${RAW}`, [[SALT, RAW]]],
+    ['upper-case hex', `page-key ${SALT.toUpperCase()} ${RAW}`, []],
+    ['a short key', `page-key ${SALT} ${RAW.slice(2)}`, []],
+    ['something after the key', `page-key ${SALT} ${RAW}00`, []],
+    ['another line', 'hello', []],
+  ])(
+    'reads the key asset with %s after the key: the key the same, only well-formed page keys listed',
+    (_what, line, listed) => {
+      const text = keyAssetText(DEV_DATABASE_KEY) + line + '\n';
+      expect(readKeyAsset(text)).toEqual({
+        passphrase: DEV_DATABASE_KEY,
+        pageKeys: new Map(listed as [string, string][]),
+      });
+      expect(decodeKeyAsset(text)).toBe(DEV_DATABASE_KEY);
+    },
+  );
+
+  it('refuses to list a page key that is not hex of the right length', () => {
+    expect(() => keyAssetText(DEV_DATABASE_KEY, [{ saltHex: SALT, rawHex: RAW.slice(1) }])).toThrow(/32 bytes of key/);
   });
 });
 

@@ -5,7 +5,7 @@
 // opening then joins these copies and derivations instead of starting its own, and the page's own
 // splash shows the download's progress until the app's splash takes over.
 import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../../../formats/files.ts';
-import { decodeKeyAsset } from '../../../../formats/key_asset.ts';
+import { readKeyAsset } from '../../../../formats/key_asset.ts';
 import {
   copyTemplate,
   deriveRawKey,
@@ -40,9 +40,10 @@ export async function beginFirstInstall(
   askAhead = false,
 ): Promise<FirstInstall> {
   const asked = askAhead && assets.askAhead ? TEMPLATES.map((name) => assets.askAhead!(`assets/${name}`)) : [];
-  // The key asset too, at once: the derivation begins as soon as the first salt has come, and the
-  // opening then takes the same passphrase instead of asking again.
-  const passphrase = assets.text(KEY_ASSET).then(decodeKeyAsset);
+  // The key asset too, at once: a key it lists for a salt is taken, any other derived as soon as the
+  // first salt has come, and the opening then takes the same passphrase instead of asking again.
+  const keyAsset = assets.text(KEY_ASSET).then(readKeyAsset);
+  const passphrase = keyAsset.then((asset) => asset.passphrase);
   passphrase.catch(() => {}); // the opening awaits it and reports its failure
   const present = await Promise.all(TEMPLATES.map((name) => files.exists(name).catch(() => true)));
   // A start that ended before keeping its keys left the files there: no download.
@@ -62,7 +63,11 @@ export async function beginFirstInstall(
             .then((salt) => {
               const saltHex = hex(salt);
               if (salt.length !== SALT_BYTES || derivations.has(saltHex)) return underway();
-              const derived = passphrase.then((p) => deriveRawKey(p, salt, underway));
+              const derived = keyAsset.then((asset) => {
+                const listed = asset.pageKeys.get(saltHex);
+                if (listed) underway();
+                return listed ?? deriveRawKey(asset.passphrase, salt, underway);
+              });
               derived.catch(underway); // the opening then derives again, or opens with the passphrase
               derivations.set(saltHex, derived);
             })

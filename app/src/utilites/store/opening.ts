@@ -1,7 +1,7 @@
 // Opening the two files: copying the templates on a first start, migrating the files of earlier
 // releases, and the keys (raw keys kept after the first derivation, so later starts skip PBKDF2).
 import { CONTENT_DB, KEY_ASSET, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../../../formats/files.ts';
-import { decodeKeyAsset } from '../../../../formats/key_asset.ts';
+import { readKeyAsset } from '../../../../formats/key_asset.ts';
 import { globals } from '../../globals';
 import type { DatabaseKey, SqlConnection, Statement } from '../../sql/engine';
 import { keyParam } from '../../sql/engine';
@@ -36,6 +36,9 @@ export class StoreOpening {
 
   /** Raw keys derived on this start for files that had none kept, by file; undefined when not derivable. */
   private deriving = new Map<string, Promise<string | undefined>>();
+  /** Page keys the key asset lists, by salt: none where the passphrase came from the first install. */
+  private listedKeys: Promise<ReadonlyMap<string, string>> = Promise.resolve(new Map());
+
   /** The derivations of this start by salt: files that share a salt (the templates do) share one. */
   private derivingBySalt = new Map<string, Promise<string>>();
 
@@ -54,8 +57,9 @@ export class StoreOpening {
         let key = this.derivingBySalt.get(saltHex);
         if (!key) {
           // One the page's first install began; where that one failed (its worker stopped), one of this start.
+          const own = () => this.listedKeys.then((listed) => listed.get(saltHex) ?? deriveRawKey(passphrase, salt));
           const begun = this.firstInstall?.derivation(saltHex);
-          key = begun ? begun.catch(() => deriveRawKey(passphrase, salt)) : deriveRawKey(passphrase, salt);
+          key = begun ? begun.catch(own) : own();
           this.derivingBySalt.set(saltHex, key);
         }
         return key;
@@ -233,7 +237,14 @@ export class StoreOpening {
     // The key asset and which files are there, asked at once: each answer is a trip out of the page.
     // A first start asks for the templates without waiting for the key asset.
     const begun = this.ctx.host.firstInstall?.();
-    const fetchKey = () => this.ctx.host.assets.text(KEY_ASSET).then(decodeKeyAsset);
+    const fetchKey = () => {
+      const asset = this.ctx.host.assets.text(KEY_ASSET).then(readKeyAsset);
+      this.listedKeys = asset.then(
+        (a) => a.pageKeys,
+        () => new Map(),
+      );
+      return asset.then((a) => a.passphrase);
+    };
     // The page's first script asked for the key asset with the templates; a later try asks anew.
     const keyAsset = begun && !this.firstInstall ? begun.then((b) => b.passphrase ?? fetchKey()) : fetchKey();
     keyAsset.catch(() => {}); // awaited below, once the downloads are asked for
