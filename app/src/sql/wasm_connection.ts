@@ -23,8 +23,12 @@ export class WasmConnection implements SqlConnection {
     private readonly db: number,
   ) {}
 
-  static async open(sqlite3: SQLiteAPI, path: string, key: DatabaseKey): Promise<WasmConnection> {
-    const db = await sqlite3.open_v2(path);
+  /** `create: false`: a missing file fails the open instead of being made. */
+  static async open(sqlite3: SQLiteAPI, path: string, key: DatabaseKey, create = true): Promise<WasmConnection> {
+    const db = await sqlite3.open_v2(
+      path,
+      create ? SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE : SQLite.SQLITE_OPEN_READWRITE,
+    );
     const conn = new WasmConnection(sqlite3, db);
     try {
       await sqlite3.exec(db, `PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; PRAGMA key=${keyLiteral(key)};`);

@@ -12,6 +12,7 @@ import { fetchAssets } from '../platform/assets';
 import { beginFirstInstall, TEMPLATES } from '../platform/web/early_install';
 import { isInstallRequest, serveFirstInstall } from '../platform/web/install_bridge';
 import { opfsDatabaseFiles } from '../platform/web/opfs_files';
+import { AheadOpening, isAheadRequest } from './ahead_open';
 import { INSTALLING_WORKER } from './early_worker';
 import { OpfsVfs } from './opfs_vfs';
 import { installCipherVfs, WasmConnection } from './wasm_connection';
@@ -73,6 +74,7 @@ const installing =
 const ready = boot(installing?.then((install) => install.keysUnderway));
 const connections = new Map<number, WasmConnection>();
 let nextConn = 1;
+const opening = new AheadOpening(ready);
 
 function post(msg: WorkerResponse) {
   self.postMessage(msg);
@@ -90,10 +92,10 @@ function conn(id: number): WasmConnection {
 }
 
 async function handle(req: WorkerRequest): Promise<unknown> {
-  const sqlite3 = await ready;
+  await ready;
   switch (req.op) {
     case 'open': {
-      const c = await WasmConnection.open(sqlite3, req.path, req.key);
+      const c = await opening.open(req.path, req.key);
       const id = nextConn++;
       connections.set(id, c);
       return id;
@@ -114,6 +116,10 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 }
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  if (isAheadRequest(ev.data)) {
+    void opening.begin(ev.data.ahead);
+    return;
+  }
   if (isInstallRequest(ev.data)) {
     const install = installing ?? beginFirstInstall(opfsDatabaseFiles(), fetchAssets(), undefined, true);
     void serveFirstInstall(ev.data.install, TEMPLATES, install);

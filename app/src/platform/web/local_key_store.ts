@@ -20,3 +20,12 @@ export function rawKeyKept(file: string, storage: Storage = window.localStorage)
     return true; // storage not readable: no guess
   }
 }
+
+/** The raw key kept for `file`, read at once; undefined when none is or the storage cannot be read. */
+export function keptRawKey(file: string, storage: Storage = window.localStorage): string | undefined {
+  try {
+    return storage.getItem(PREFIX + file) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}

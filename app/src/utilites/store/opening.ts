@@ -4,11 +4,11 @@ import { CONTENT_DB, KEY_ASSET, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../.
 import { readKeyAsset } from '../../../../formats/key_asset.ts';
 import { globals } from '../../globals';
 import type { DatabaseKey, SqlConnection, Statement } from '../../sql/engine';
-import { keyParam } from '../../sql/engine';
 import { raise } from '../test_signals';
 import { int, type StoreContext } from './context';
 import { localIsoTimestamp } from '../local_time';
 import { reviewScheduleMigration } from './review';
+import { attachStatsStatement, isAttachedAlready } from './stats_attach';
 import {
   copiedShare,
   copyTemplate,
@@ -127,7 +127,17 @@ export class StoreOpening {
     passphrase: string,
   ): Promise<{ schedule: boolean; unstamped: boolean }> {
     const path = this.ctx.host.files.pathOf(STATS_DB);
-    const attach = (key: DatabaseKey) => conn.execute("ATTACH DATABASE ? as 'statsdb' KEY ?", [path, keyParam(key)]);
+    const attach = async (key: DatabaseKey) => {
+      const { sql, params } = attachStatsStatement(path, key);
+      try {
+        await conn.execute(sql, params);
+      } catch (e) {
+        // Attached already when the engine opened the files ahead of this opening (asking first
+        // would cost every start a trip to the worker): the first read below proves that key as
+        // it would prove the opening's own, and a failed one detaches it.
+        if (!isAttachedAlready(e)) throw e;
+      }
+    };
     const firstRead = () =>
       conn.batch(
         [
