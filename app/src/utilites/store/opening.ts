@@ -151,10 +151,18 @@ export class StoreOpening {
     // The progress file keeps its rollback journal between transactions, as the content file does.
     const journal = () => conn.query('PRAGMA statsdb.journal_mode=PERSIST');
     return this.withKey(STATS_DB, passphrase, async (key) => {
-      await attach(key);
+      // Sent together: the engine runs one connection's statements in the order sent, so the read
+      // and the journal mode follow the attach without a trip back to the page (busy drawing its
+      // first screen) between them. After a failed attach they fail too, unheard.
+      const attached = attach(key);
+      const read = firstRead();
+      const journaled = journal();
+      read.catch(() => {});
+      journaled.catch(() => {});
+      await attached;
       try {
-        const [schedule, unstamped] = await firstRead();
-        await journal();
+        const [schedule, unstamped] = await read;
+        await journaled;
         return { schedule: schedule.length > 0, unstamped: unstamped.length > 0 };
       } catch (e) {
         await conn.execute('DETACH DATABASE statsdb').catch(() => {});
