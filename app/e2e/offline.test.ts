@@ -88,6 +88,15 @@ describeBrowser('offline copy of the pictures', () => {
       await page.reload();
       await waitForPath(page, '/dashboard');
       await page.locator('#dashboard-page ion-card').first().waitFor();
+      // The app's scripts and styles were answered from the cache by the worker's static route.
+      const routed = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+          .map((e) => [new URL(e.name).pathname, (e as { workerMatchedSourceType?: string }).workerMatchedSourceType]),
+      );
+      expect(routed.length).toBeGreaterThan(2);
+      expect(routed.filter(([, source]) => source !== 'cache')).toEqual([]);
 
       await page.getByTestId('card-simulazione').click();
       await waitForPath(page, '/quiz_card');

@@ -33,7 +33,20 @@ const FILE_LIKE = /\/[^/]*\.[A-Za-z0-9]+$/;
 const LEGAL_LANGUAGES = ['it', 'fr', 'de', 'ur', 'ps', 'bn', 'hi'];
 const LEGAL_ALIASES = { pa: 'hi' };
 
+// The app's scripts and styles and the engine build this browser runs are answered from the cache
+// by the browser itself, without running this worker's code for each request (a static route, where
+// the browser has them); the other engine build, kept once fetched, and everything else come through
+// the fetch handler below, which answers the same files the same way where there are no routes.
+const ROUTES = [
+  ...ENGINE_ANY.filter((f) => !ENGINE.includes(f)).map((pathname) => ({
+    condition: { urlPattern: { pathname } },
+    source: 'fetch-event',
+  })),
+  { condition: { urlPattern: { pathname: '/assets/*' }, requestMethod: 'GET' }, source: 'cache' },
+];
+
 self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes === 'function') event.addRoutes(ROUTES).catch(() => {});
   event.waitUntil(
     (async () => {
       const cache = await caches.open(APP_CACHE);
