@@ -7,7 +7,7 @@ import { showBootProgress } from './platform/web/early_install';
 import { joinFirstInstall } from './platform/web/install_bridge';
 import { keptRawKey, rawKeyKept } from './platform/web/local_key_store';
 import { opfsDatabaseFiles } from './platform/web/opfs_files';
-import type { AheadRequest } from './sql/ahead_open';
+import { installedKey, type AheadOpen } from './sql/ahead_request';
 import { startSqlWorker, workerStopped } from './sql/early_worker';
 import { attachStatsStatement } from './utilites/store/stats_attach';
 
@@ -15,24 +15,32 @@ import { attachStatsStatement } from './utilites/store/stats_attach';
 // anything else (its engine included): on a slow link each request waits its turn for a connection,
 // and they are what the splash shows the progress of. Any other start leaves the folder to the
 // store's opening, which looks at it anyway (a file missing there is copied by the opening).
-const sql = (window.__tarvelloSqlWorker ??= startSqlWorker(!rawKeyKept(CONTENT_DB)));
+const firstStart = !rawKeyKept(CONTENT_DB);
+const sql = (window.__tarvelloSqlWorker ??= startSqlWorker(firstStart, openAhead(firstStart)));
 if (sql.install && !window.__tarvelloFirstInstall) {
   const joined = joinFirstInstall(sql.install, workerStopped(sql), showBootProgress);
   window.__tarvelloFirstInstall = joined.install;
   sql.installEnded = joined.ended;
 }
-// A later start: the worker opens the files with their kept keys as soon as its engine runs, and the
-// store's opening takes that connection over (the opening checks the keys as it would its own).
-const contentKey = keptRawKey(CONTENT_DB);
-const statsKey = keptRawKey(STATS_DB);
-if (!sql.install && contentKey && statsKey) {
-  const files = opfsDatabaseFiles();
-  const ahead: AheadRequest = {
-    ahead: {
-      path: files.pathOf(CONTENT_DB),
-      key: { rawHex: contentKey },
-      then: [attachStatsStatement(files.pathOf(STATS_DB), { rawHex: statsKey })],
-    },
+
+/**
+ * What the worker opens before the store's opening asks (which then takes that connection over,
+ * checking the keys as it checks its own): the content file, the progress file attached, with the
+ * kept keys; on a first start with the keys the worker's install derives, once it has copied both.
+ */
+function openAhead(firstStart: boolean): AheadOpen | undefined {
+  const keyOf = (file: string) => {
+    if (firstStart) return installedKey(file);
+    const rawHex = keptRawKey(file);
+    return rawHex ? { rawHex } : undefined;
   };
-  sql.worker.postMessage(ahead);
+  const contentKey = keyOf(CONTENT_DB);
+  const statsKey = keyOf(STATS_DB);
+  if (!contentKey || !statsKey) return undefined;
+  const files = opfsDatabaseFiles();
+  return {
+    path: files.pathOf(CONTENT_DB),
+    key: contentKey,
+    then: [attachStatsStatement(files.pathOf(STATS_DB), statsKey)],
+  };
 }

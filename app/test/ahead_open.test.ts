@@ -8,6 +8,7 @@ import { CONTENT_DB, STATS_DB } from '../../formats/files.ts';
 import { globals } from '../src/globals.ts';
 import type { SqlEngine } from '../src/sql/engine.ts';
 import { AheadOpening } from '../src/sql/ahead_open.ts';
+import { installedKey, withInstalledKeys } from '../src/sql/ahead_request.ts';
 import { loadNodeSqlite } from '../src/sql/node_engine.ts';
 import { WasmConnection } from '../src/sql/wasm_connection.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
@@ -81,5 +82,48 @@ describe('the open ahead of the opening', () => {
     expect(closes).toHaveBeenCalledTimes(1);
     expect(await stats.query('SELECT count(*) AS n FROM questions_stats WHERE status = 2')).toEqual([{ n: 1 }]);
     await stats.close();
+  });
+
+  it('once the page has opened, an open ahead asked for afterwards opens nothing', async () => {
+    const { t, ahead, aheadOf } = await storeRunOnce();
+    const page = await ahead.open(path.join(t.dbDir, CONTENT_DB), { rawHex: (await t.keys.get(CONTENT_DB))! });
+    const opens = vi.spyOn(WasmConnection, 'open');
+    await ahead.begin(aheadOf());
+    expect(opens).not.toHaveBeenCalled();
+    await page.close();
+  });
+});
+
+describe("the install's keys filled into an open ahead", () => {
+  const plan = {
+    path: '/databases/content.db',
+    key: installedKey('content.db'),
+    then: [attachStatsStatement('/databases/stats.db', installedKey('stats.db'))],
+  };
+  const raw = 'ab'.repeat(32);
+  it.each([
+    [
+      'both keys known',
+      new Map([
+        ['content.db', raw],
+        ['stats.db', raw],
+      ]),
+      true,
+    ],
+    ["the progress file's key missing", new Map([['content.db', raw]]), false],
+    ['no key known', new Map<string, string>(), false],
+  ])('%s', (_what, keys, filled) => {
+    const open = withInstalledKeys(plan, keys);
+    if (!filled) return expect(open).toBeUndefined();
+    expect(open).toEqual({
+      path: plan.path,
+      key: { rawHex: raw },
+      then: [attachStatsStatement('/databases/stats.db', { rawHex: raw })],
+    });
+  });
+
+  it('leaves a kept key as it is', () => {
+    const kept = { path: plan.path, key: { rawHex: raw }, then: [attachStatsStatement('/s.db', { passphrase: 'p' })] };
+    expect(withInstalledKeys(kept, new Map())).toEqual(kept);
   });
 });

@@ -6,6 +6,13 @@ import type { Assets } from '../src/platform/assets.ts';
 import { beginFirstInstall, TEMPLATES } from '../src/platform/web/early_install.ts';
 import { isInstallRequest, joinFirstInstall, serveFirstInstall } from '../src/platform/web/install_bridge.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
+import * as path from 'node:path';
+import { AheadOpening } from '../src/sql/ahead_open.ts';
+import { installedKey, withInstalledKeys } from '../src/sql/ahead_request.ts';
+import type { SqlEngine } from '../src/sql/engine.ts';
+import { loadNodeSqlite } from '../src/sql/node_engine.ts';
+import { WasmConnection } from '../src/sql/wasm_connection.ts';
+import { attachStatsStatement } from '../src/utilites/store/stats_attach.ts';
 import { countedAssets, withoutListedKeys } from './asset_fixture.ts';
 import { freshStore } from './store_fixture.ts';
 
@@ -49,6 +56,40 @@ describe('a first install run by the worker', () => {
     expect(shares.at(-1)).toBe(1);
     expect(shares.filter((v, i) => i > 0 && v < shares[i - 1])).toEqual([]);
     expect(await t.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("opens the files ahead once both templates are copied, with the install's key, and the opening takes that connection", async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    const ahead = new AheadOpening(loadNodeSqlite());
+    const plan = {
+      path: path.join(t.dbDir, CONTENT_DB),
+      key: installedKey(CONTENT_DB),
+      then: [attachStatsStatement(t.host.files.pathOf(STATS_DB), installedKey(STATS_DB))],
+    };
+    const { port1, port2 } = channel();
+    let installed: ReadonlyMap<string, string> | undefined;
+    void serveFirstInstall(port2, TEMPLATES, beginFirstInstall(t.host.files, t.host.assets), (keys) => {
+      installed = keys;
+      void ahead.begin(withInstalledKeys(plan, keys)!);
+    });
+    const joined = joinFirstInstall(port1, never);
+    const opens = vi.spyOn(WasmConnection, 'open');
+    const engine: SqlEngine = { open: (file, key) => ahead.open(path.resolve(t.dbDir, file), key) };
+    const store = new DatabaseHelper({ ...t.host, engine, firstInstall: () => joined.install, now: () => 5 });
+    expect(await store.getChapters()).not.toHaveLength(0);
+    // One open in all, the one made ahead (which creates nothing).
+    expect(opens.mock.calls.map((c) => c[3])).toEqual([false]);
+    opens.mockRestore();
+    const kept = await t.keys.get(CONTENT_DB);
+    expect(installed).toEqual(
+      new Map([
+        [CONTENT_DB, kept],
+        [STATS_DB, kept],
+      ]),
+    );
+    expect(await (await store.database).query('SELECT DISTINCT created_at FROM statsdb.questions_stats')).toEqual([
+      { created_at: 5 },
+    ]);
   });
 
   it('from a worker that stopped before it began: the opening copies the templates itself', async () => {

@@ -4,27 +4,13 @@
 // would otherwise leave the worker idle for tens of milliseconds before its open came. The page's own
 // open of the same file with the same key then takes that connection over; any other open closes it
 // first, so no file is held twice. Nothing is created: a missing file fails the open ahead, and the
-// page's opening finds the file missing as before.
+// page's opening finds the file missing as before. On a first start the worker opens ahead once its
+// install has copied the templates, with the keys it derived filled in (`installedKey`). Once the page
+// has opened anything, nothing is opened ahead any more.
 import type * as SQLite from '@journeyapps/wa-sqlite';
-import type { DatabaseKey, Statement } from './engine';
+import type { AheadOpen } from './ahead_request';
+import type { DatabaseKey } from './engine';
 import { WasmConnection } from './wasm_connection';
-
-export interface AheadOpen {
-  path: string;
-  key: DatabaseKey;
-  /** Run on the connection once opened; one that fails leaves the connection as it is. */
-  then: Statement[];
-}
-
-/** The page's message asking for an open ahead. */
-export interface AheadRequest {
-  ahead: AheadOpen;
-}
-
-export function isAheadRequest(data: unknown): data is AheadRequest {
-  const ahead = (data as { ahead?: Partial<AheadOpen> } | null)?.ahead;
-  return !!ahead && typeof ahead.path === 'string' && !!ahead.key && Array.isArray(ahead.then);
-}
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
@@ -34,11 +20,14 @@ const sameKey = (a: DatabaseKey, b: DatabaseKey) =>
 /** The worker's opens: each one takes the connection opened ahead when it is of the same file and key. */
 export class AheadOpening {
   private pending?: Promise<{ open: AheadOpen; conn: WasmConnection } | undefined>;
+  /** Set by the page's first open: an open ahead begun after it would hold its files a second time. */
+  private asked = false;
 
   constructor(private readonly engine: Promise<SQLiteAPI>) {}
 
   /** Opens ahead (after any connection opened ahead before is closed); a failure is kept quiet. */
   begin(open: AheadOpen): Promise<void> {
+    if (this.asked) return Promise.resolve();
     const before = this.pending;
     const pending = (this.pending = (async () => {
       await closeOpened(before);
@@ -51,6 +40,7 @@ export class AheadOpening {
 
   /** The connection opened ahead when it is of `path` with `key`; else a new one, the other closed first. */
   async open(path: string, key: DatabaseKey): Promise<WasmConnection> {
+    this.asked = true;
     const pending = this.pending;
     this.pending = undefined;
     const opened = await pending;

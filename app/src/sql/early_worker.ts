@@ -2,6 +2,8 @@
 // loads and compiles its engine, and on a likely first start installs the templates, while the page
 // is still evaluating the app. What the worker says before the engine takes it over is kept and handed
 // on with it.
+import type { InstallRequest } from '../platform/web/install_bridge';
+import type { AheadOpen, AheadRequest } from './ahead_request';
 
 export interface EarlyWorker {
   worker: Worker;
@@ -22,7 +24,11 @@ declare global {
 /** The worker's name when it is to install the templates first. */
 export const INSTALLING_WORKER = 'sql+install';
 
-export function startSqlWorker(install = false): EarlyWorker {
+/**
+ * `install`: a first start is likely, the worker installs the templates first. `ahead`: what the
+ * worker opens as soon as it can (after the install, when there is one).
+ */
+export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), {
     type: 'module',
     name: install ? INSTALLING_WORKER : 'sql',
@@ -32,8 +38,12 @@ export function startSqlWorker(install = false): EarlyWorker {
   worker.onerror = (event) => started.early.push({ kind: 'error', event });
   if (install) {
     const channel = new MessageChannel();
-    worker.postMessage({ install: channel.port2 }, [channel.port2]);
+    const request: InstallRequest = { install: channel.port2, ahead };
+    worker.postMessage(request, [channel.port2]);
     started.install = channel.port1;
+  } else if (ahead) {
+    const request: AheadRequest = { ahead };
+    worker.postMessage(request);
   }
   return started;
 }

@@ -12,7 +12,8 @@ import { fetchAssets } from '../platform/assets';
 import { beginFirstInstall, TEMPLATES } from '../platform/web/early_install';
 import { isInstallRequest, serveFirstInstall } from '../platform/web/install_bridge';
 import { opfsDatabaseFiles } from '../platform/web/opfs_files';
-import { AheadOpening, isAheadRequest } from './ahead_open';
+import { AheadOpening } from './ahead_open';
+import { isAheadRequest, withInstalledKeys } from './ahead_request';
 import { INSTALLING_WORKER } from './early_worker';
 import { OpfsVfs } from './opfs_vfs';
 import { installCipherVfs, WasmConnection } from './wasm_connection';
@@ -116,13 +117,17 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 }
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  if (isAheadRequest(ev.data)) {
-    void opening.begin(ev.data.ahead);
-    return;
-  }
   if (isInstallRequest(ev.data)) {
     const install = installing ?? beginFirstInstall(opfsDatabaseFiles(), fetchAssets(), undefined, true);
-    void serveFirstInstall(ev.data.install, TEMPLATES, install);
+    const ahead = ev.data.ahead;
+    void serveFirstInstall(ev.data.install, TEMPLATES, install, (keys) => {
+      const open = ahead && withInstalledKeys(ahead, keys);
+      if (open) void opening.begin(open);
+    });
+    return;
+  }
+  if (isAheadRequest(ev.data)) {
+    void opening.begin(ev.data.ahead);
     return;
   }
   const req = ev.data;

@@ -3,6 +3,7 @@
 // derives their key, none of it waiting on the page's thread (busy evaluating and drawing the app
 // meanwhile); the page gets the same first install (`FirstInstall`) as if it ran it itself, its
 // copies' progress, salts and ends coming as messages on a port of their own.
+import type { AheadOpen } from '../../sql/ahead_request';
 import {
   hex,
   watchShare,
@@ -27,6 +28,8 @@ export type InstallEvent =
 /** The message that hands the SQL worker its install port: the page has likely never started before. */
 export interface InstallRequest {
   install: MessagePort;
+  /** What the worker opens once the install has copied the templates, its keys filled in. */
+  ahead?: AheadOpen;
 }
 
 export function isInstallRequest(data: unknown): data is InstallRequest {
@@ -40,11 +43,15 @@ export function isInstallRequest(data: unknown): data is InstallRequest {
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** Worker side: tells the page everything about the install of `names` as it happens. */
+/**
+ * Worker side: tells the page everything about the install of `names` as it happens. `onInstalled`
+ * is called once every copy has ended and its key is known, with the raw keys by file.
+ */
 export async function serveFirstInstall(
   port: Pick<MessagePort, 'postMessage'>,
   names: readonly string[],
   begun: Promise<FirstInstall>,
+  onInstalled?: (keys: ReadonlyMap<string, string>) => void,
 ): Promise<void> {
   const post = (event: InstallEvent) => port.postMessage(event);
   const install = await begun;
@@ -80,6 +87,17 @@ export async function serveFirstInstall(
       (e) => post({ kind: 'failed', name, message: messageOf(e) }),
     );
   }
+  if (!onInstalled || !copies.length) return;
+  const keyOf = async ([name, copy]: readonly [string, TemplateCopy]) => {
+    await copy.done;
+    const rawHex = await install.derivation(hex(await copy.salt));
+    if (!rawHex) throw new Error(`no key derived for ${name}`);
+    return [name, rawHex] as const;
+  };
+  Promise.all(copies.map(keyOf)).then(
+    (keys) => onInstalled(new Map(keys)),
+    () => {}, // a copy or a derivation failed: the page hears of it above
+  );
 }
 
 interface Settle<T> {
