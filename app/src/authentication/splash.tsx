@@ -11,6 +11,8 @@ import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { keepPicturesOffline } from '../utilites/offline_copy';
 import { ProgressLine } from '../widgets/progress_line';
+import { warmUpLanguageScreen } from '../widgets/first_screen_warmup';
+import { whenIdle } from '../utilites/idle';
 import { StatsSync } from '../utilites/stats_sync';
 import { startTime } from './startup';
 import './splash.css';
@@ -34,6 +36,9 @@ export function SplashScreen() {
     if (running.current || started) return;
     running.current = true;
     setFailed(false);
+    // The language screen comes next unless the learner has left it before.
+    const prefs = globals.prefs ?? platform().preferences;
+    const warm = warmUpLanguageScreen(prefs.getBool('displayWelcomeScreen').then((shown) => shown !== false));
     try {
       const destination = await startTime({
         store: DatabaseHelper.instance(),
@@ -46,12 +51,14 @@ export function SplashScreen() {
       });
       started = true;
       nav.replaceAll(destination);
+      whenIdle(warm);
       // The pictures come after the first screen, in the background.
       keepPicturesOffline();
     } catch (e) {
       // The splash stays; the learner gets a short message and a way to try again.
       log.error('start-up failed', e);
       setFailed(true);
+      warm();
     } finally {
       running.current = false;
     }
