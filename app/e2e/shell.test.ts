@@ -78,6 +78,8 @@ describeBrowser('app shell in the browser', () => {
         selectedLanguage: '1',
       });
       expect((await signals(app.page, 'store-opened'))[0]?.detail).toEqual({ statsCopied: true, contentCopied: true });
+      // What the splash laid out unseen ahead of the screen is gone once the screen is there.
+      await expect.poll(() => app.page.locator('[data-warm-up]').count()).toBe(0);
       expect(app.errors).toEqual([]);
       await screenshot(app.page, 'welcome-phone');
       await app.page.setViewportSize(TABLET);

@@ -1,19 +1,39 @@
-// The language screen's first drawing, partly paid for while the splash waits on the store: the
-// languages' names shaped once in their own scripts (the first text of each script sends the
-// browser looking for a font that has it) and the toolkit's card, list and item made once (their
-// styles set up). The page is idle then, its store work done by the SQL worker; each piece runs in an
+// The first screen's drawing, partly paid for while the splash waits on the store: on the language
+// screen's way the languages' names shaped once in their own scripts (the first text of each script
+// sends the browser looking for a font that has it); on either screen's, the toolkit's parts it is
+// made of created once (their styles set up). The page is idle then, its store work done by the SQL worker; each piece runs in an
 // idle moment of its own, so an answer of the store is held back by one small piece at most.
 import { LANGUAGE_ENTRIES } from '../lang/language_choice';
 import { interfaceDirection } from '../lang/direction';
 
+/** The screen after the splash: the language screen on a first visit, else the home menu. */
+export type FirstScreen = 'language' | 'home';
+
+/** The toolkit's parts, one of each, as the first screens nest them. */
+function toolkitParts(): HTMLElement {
+  const make = (tag: string, ...children: HTMLElement[]) => {
+    const el = document.createElement(tag);
+    el.append(...children);
+    return el;
+  };
+  const item = make('ion-item', make('ion-label'));
+  item.setAttribute('button', '');
+  return make(
+    'div',
+    make('ion-toolbar', make('ion-buttons', make('ion-button')), make('ion-title')),
+    make('ion-list', make('ion-card', item)),
+  );
+}
+
 /**
- * Begins the warm-up once `wanted` says the language screen comes next; the function returned stops
- * it and removes what it made (called once a screen is shown).
+ * Begins the warm-up for the screen `next` names once it is known; the function returned stops it
+ * and removes what it made (called once a screen is shown).
  */
-export function warmUpLanguageScreen(wanted: Promise<boolean>): () => void {
+export function warmUpFirstScreen(next: Promise<FirstScreen>): () => void {
   if (typeof requestIdleCallback !== 'function') return () => {};
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
+  host.dataset.warmUp = '';
   host.inert = true;
   // Laid out (so that its text is shaped) but never seen, and kept out of the page's own layout.
   host.style.cssText =
@@ -27,31 +47,32 @@ export function warmUpLanguageScreen(wanted: Promise<boolean>): () => void {
     host.append(span);
     void host.offsetWidth; // laid out now, in this idle moment
   };
-  const pieces: Array<() => void> = [
-    () => document.body.append(host),
-    ...LANGUAGE_ENTRIES.flatMap((e) => [
-      ...(e.ownName ? [text(e.ownName, e.code, 20, true)] : []),
-      ...(e.note ? [text(e.note, e.code, 14, false)] : []),
-    ]),
-    () => {
-      const list = document.createElement('ion-list');
-      const card = document.createElement('ion-card');
-      const item = document.createElement('ion-item');
-      item.setAttribute('button', '');
-      card.append(item);
-      list.append(card);
-      host.append(list);
-    },
-  ];
+  const names = LANGUAGE_ENTRIES.flatMap((e) => [
+    ...(e.ownName ? [text(e.ownName, e.code, 20, true)] : []),
+    ...(e.note ? [text(e.note, e.code, 14, false)] : []),
+  ]);
+  const pieces: Array<() => void> = [];
   let stopped = false;
   let handle = 0;
-  const next = () => {
+  const idle = () => {
     handle = requestIdleCallback((deadline) => {
       while (!stopped && pieces.length && deadline.timeRemaining() > 2) pieces.shift()!();
-      if (!stopped && pieces.length) next();
+      if (!stopped && pieces.length) idle();
     });
   };
-  wanted.then((yes) => yes && !stopped && next()).catch(() => {});
+  next
+    .then((screen) => {
+      if (stopped) return;
+      pieces.push(
+        () => document.body.append(host),
+        ...(screen === 'language' ? names : []),
+        () => {
+          host.append(toolkitParts());
+        },
+      );
+      idle();
+    })
+    .catch(() => {});
   return () => {
     stopped = true;
     cancelIdleCallback(handle);
