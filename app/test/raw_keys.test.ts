@@ -6,7 +6,8 @@ import { DEV_DATABASE_KEY } from '../../content/src/build.ts';
 import type { DatabaseKey, SqlEngine } from '../src/sql/engine.ts';
 import { CONTENT_DB, DatabaseHelper, deriveRawKey, STATS_DB } from '../src/utilites/database_helper.ts';
 import { withoutListedKeys, withWrongListedKey } from './asset_fixture.ts';
-import { freshStore, sql } from './store_fixture.ts';
+import { freshStore, sql, type TestStore } from './store_fixture.ts';
+import type { Assets } from '../src/platform/assets.ts';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -33,16 +34,23 @@ function keyedBy(engine: SqlEngine, seen: string[]): SqlEngine {
   };
 }
 
+/** A first start of `t` with the key asset `assets` serves, noting how each file was keyed. */
+async function firstStart(t: TestStore, assets: Assets = t.host.assets) {
+  const seen: string[] = [];
+  const store = new DatabaseHelper({ ...t.host, assets, engine: keyedBy(t.host.engine, seen) });
+  expect(await store.getChapters()).not.toHaveLength(0);
+  return { store, seen };
+}
+
 afterEach(() => vi.unstubAllGlobals());
 
 describe('raw keys on the first start', () => {
   it('opens both files with the page key the key asset lists, deriving none, and keeps it', async () => {
     const t = await freshStore({ seedRawKeys: false });
-    const seen: string[] = [];
     const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    let seen: string[] = [];
     try {
-      const store = new DatabaseHelper({ ...t.host, engine: keyedBy(t.host.engine, seen) });
-      expect(await store.getChapters()).not.toHaveLength(0);
+      ({ seen } = await firstStart(t));
       expect(derive).not.toHaveBeenCalled();
     } finally {
       derive.mockRestore();
@@ -56,13 +64,7 @@ describe('raw keys on the first start', () => {
 
   it('a listed page key that does not open the files: the passphrase opens them and nothing is lost', async () => {
     const t = await freshStore({ seedRawKeys: false });
-    const seen: string[] = [];
-    const store = new DatabaseHelper({
-      ...t.host,
-      assets: withWrongListedKey(t.host.assets),
-      engine: keyedBy(t.host.engine, seen),
-    });
-    expect(await store.getChapters()).not.toHaveLength(0);
+    const { store, seen } = await firstStart(t, withWrongListedKey(t.host.assets));
     expect(seen).toEqual([`${CONTENT_DB} passphrase`, `${STATS_DB} passphrase`]);
     expect(await t.keys.get(CONTENT_DB)).toBeUndefined();
     await sql(store, 'UPDATE statsdb.questions_stats SET status = 2 WHERE question_id = 1001');
@@ -71,13 +73,7 @@ describe('raw keys on the first start', () => {
 
   it('with a key asset that lists no page key, derives both raw keys natively, opens both files with them and keeps them', async () => {
     const t = await freshStore({ seedRawKeys: false });
-    const seen: string[] = [];
-    const store = new DatabaseHelper({
-      ...t.host,
-      assets: withoutListedKeys(t.host.assets),
-      engine: keyedBy(t.host.engine, seen),
-    });
-    expect(await store.getChapters()).not.toHaveLength(0);
+    const { seen } = await firstStart(t, withoutListedKeys(t.host.assets));
     expect(seen).toEqual([`${CONTENT_DB} raw`, `${STATS_DB} raw`]);
     for (const f of [CONTENT_DB, STATS_DB]) {
       const salt = fs.readFileSync(path.join(t.dbDir, f)).subarray(0, 16);
@@ -106,9 +102,7 @@ describe('raw keys on the first start', () => {
   it('without WebCrypto, still opens both files with the page key the key asset lists', async () => {
     const t = await freshStore({ seedRawKeys: false });
     vi.stubGlobal('crypto', {});
-    const seen: string[] = [];
-    const store = new DatabaseHelper({ ...t.host, engine: keyedBy(t.host.engine, seen) });
-    expect(await store.getChapters()).not.toHaveLength(0);
+    const { seen } = await firstStart(t);
     expect(seen).toEqual([`${CONTENT_DB} raw`, `${STATS_DB} raw`]);
     expect(await t.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -116,13 +110,7 @@ describe('raw keys on the first start', () => {
   it('without WebCrypto and no page key listed, opens both files with the passphrase and keeps no raw key', async () => {
     const t = await freshStore({ seedRawKeys: false });
     vi.stubGlobal('crypto', {});
-    const seen: string[] = [];
-    const store = new DatabaseHelper({
-      ...t.host,
-      assets: withoutListedKeys(t.host.assets),
-      engine: keyedBy(t.host.engine, seen),
-    });
-    expect(await store.getChapters()).not.toHaveLength(0);
+    const { store, seen } = await firstStart(t, withoutListedKeys(t.host.assets));
     expect(seen).toEqual([`${CONTENT_DB} passphrase`, `${STATS_DB} passphrase`]);
     expect(t.logs.filter((l) => l.startsWith('raw key not derived'))).toHaveLength(2);
     expect(await t.keys.get(CONTENT_DB)).toBeUndefined();
