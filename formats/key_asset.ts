@@ -7,7 +7,7 @@
 export const KEY_BYTES = 18;
 const HEAD = 'iVBORw0KGgoAA';
 const TAIL = 'AAAANSUhEUgAAAAEAAAAB\n';
-const PAGE_KEY = /^page-key ([0-9a-f]{32}) ([0-9a-f]{64})$/gm;
+const PAGE_KEY = /^page-key ([0-9a-f]{32}) ([0-9a-f]{64})\r?$/gm;
 
 /** A page key derived by the builder: the salt (16 bytes) and the raw key (32 bytes), in hex. */
 export interface PageKey {

@@ -46,9 +46,11 @@ const ROUTES = [
 ];
 
 self.addEventListener('install', (event) => {
-  if (typeof event.addRoutes === 'function') event.addRoutes(ROUTES).catch(() => {});
+  // Routes the browser refuses leave every request to the fetch handler, as before.
+  const routed = typeof event.addRoutes === 'function' ? event.addRoutes(ROUTES).catch(() => {}) : undefined;
   event.waitUntil(
     (async () => {
+      await routed;
       const cache = await caches.open(APP_CACHE);
       // "no-cache" asks the server each time: unchanged files cost a 304, a new build is never stale.
       await cache.addAll([...PRECACHE, ...ENGINE].map((url) => new Request(url, { cache: 'no-cache' })));

@@ -334,6 +334,7 @@ describe('templates', () => {
   const RAW = 'cd'.repeat(32);
   it.each([
     ['a well-formed listing', `page-key ${SALT} ${RAW}`, [[SALT, RAW]]],
+    ['a listing ending in a carriage return', `page-key ${SALT} ${RAW}\r`, [[SALT, RAW]]],
     ['upper-case hex', `page-key ${SALT.toUpperCase()} ${RAW}`, []],
     ['a short key', `page-key ${SALT} ${RAW.slice(2)}`, []],
     ['something after the key', `page-key ${SALT} ${RAW}00`, []],
