@@ -9,20 +9,29 @@ import { interfaceDirection } from '../lang/direction';
 /** The screen after the splash: the language screen on a first visit, else the home menu. */
 export type FirstScreen = 'language' | 'home';
 
-/** The toolkit's parts, one of each, as the first screens nest them. */
-function toolkitParts(): HTMLElement {
-  const make = (tag: string, ...children: HTMLElement[]) => {
+/**
+ * The toolkit's parts, one of each, as the first screens nest them: one piece each, since each
+ * part's first making (its styles, its own elements) costs a few milliseconds.
+ */
+function toolkitParts(host: HTMLElement): Array<() => void> {
+  const make = (tag: string, parent: HTMLElement, attribute?: string) => () => {
     const el = document.createElement(tag);
-    el.append(...children);
-    return el;
+    if (attribute) el.setAttribute(attribute, '');
+    parent.append(el);
   };
-  const item = make('ion-item', make('ion-label'));
-  item.setAttribute('button', '');
-  return make(
-    'div',
-    make('ion-toolbar', make('ion-buttons', make('ion-button')), make('ion-title')),
-    make('ion-list', make('ion-card', item)),
-  );
+  const toolbar = document.createElement('ion-toolbar');
+  const list = document.createElement('ion-list');
+  const card = document.createElement('ion-card');
+  return [
+    () => host.append(toolbar),
+    make('ion-buttons', toolbar),
+    make('ion-title', toolbar),
+    () => host.append(list),
+    () => list.append(card),
+    make('ion-item', card, 'button'),
+    make('ion-label', card),
+    make('ion-button', host),
+  ];
 }
 
 /**
@@ -56,20 +65,16 @@ export function warmUpFirstScreen(next: Promise<FirstScreen>): () => void {
   let handle = 0;
   const idle = () => {
     handle = requestIdleCallback((deadline) => {
-      while (!stopped && pieces.length && deadline.timeRemaining() > 2) pieces.shift()!();
+      // One piece at least per idle moment, more while the moment lasts.
+      do pieces.shift()!();
+      while (!stopped && pieces.length && deadline.timeRemaining() > 4);
       if (!stopped && pieces.length) idle();
     });
   };
   next
     .then((screen) => {
       if (stopped) return;
-      pieces.push(
-        () => document.body.append(host),
-        ...(screen === 'language' ? names : []),
-        () => {
-          host.append(toolkitParts());
-        },
-      );
+      pieces.push(() => document.body.append(host), ...(screen === 'language' ? names : []), ...toolkitParts(host));
       idle();
     })
     .catch(() => {});
