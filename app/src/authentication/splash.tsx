@@ -11,7 +11,7 @@ import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { keepPicturesOffline } from '../utilites/offline_copy';
 import { ProgressLine } from '../widgets/progress_line';
-import { warmUpFirstScreen } from '../widgets/first_screen_warmup';
+import { warmUpLanguageScreen } from '../widgets/first_screen_warmup';
 import { whenIdle } from '../utilites/idle';
 import { StatsSync } from '../utilites/stats_sync';
 import { startTime } from './startup';
@@ -36,11 +36,9 @@ export function SplashScreen() {
     if (running.current || started) return;
     running.current = true;
     setFailed(false);
-    // The language screen comes next unless the learner has left it before, else the home menu.
+    // The language screen comes next unless the learner has left it before.
     const prefs = globals.prefs ?? platform().preferences;
-    const warm = warmUpFirstScreen(
-      prefs.getBool('displayWelcomeScreen').then((shown) => (shown !== false ? 'language' : 'home')),
-    );
+    const warm = warmUpLanguageScreen(prefs.getBool('displayWelcomeScreen').then((shown) => shown !== false));
     try {
       const destination = await startTime({
         store: DatabaseHelper.instance(),

@@ -1,16 +1,15 @@
-// The first screen's drawing, partly paid for while the splash waits on the store: on the language
-// screen's way the languages' names shaped once in their own scripts (the first text of each script
-// sends the browser looking for a font that has it); on either screen's, the toolkit's parts it is
-// made of created once (their styles set up). The page is idle then, its store work done by the SQL worker; each piece runs in an
-// idle moment of its own, so an answer of the store is held back by one small piece at most.
+// The language screen's first drawing, partly paid for while the splash waits on the store on a
+// first visit: the languages' names shaped once in their own scripts (the first text of each script
+// sends the browser looking for a font that has it) and the toolkit's parts the screen is made of
+// created once (their styles set up). The page is idle then, its store work done by the SQL worker;
+// each piece runs in an idle moment of its own, so an answer of the store is held back by one small
+// piece at most. The home menu of a later visit gets none: measured, that start (whose wait on the
+// store is short) came out no faster with it.
 import { LANGUAGE_ENTRIES } from '../lang/language_choice';
 import { interfaceDirection } from '../lang/direction';
 
-/** The screen after the splash: the language screen on a first visit, else the home menu. */
-export type FirstScreen = 'language' | 'home';
-
 /**
- * The toolkit's parts, one of each, as the first screens nest them: one piece each, since each
+ * The toolkit's parts, one of each, as the language screen nests them: one piece each, since each
  * part's first making (its styles, its own elements) costs a few milliseconds.
  */
 function toolkitParts(host: HTMLElement): Array<() => void> {
@@ -22,23 +21,23 @@ function toolkitParts(host: HTMLElement): Array<() => void> {
   const toolbar = document.createElement('ion-toolbar');
   const list = document.createElement('ion-list');
   const card = document.createElement('ion-card');
+  const fab = document.createElement('ion-fab');
   return [
     () => host.append(toolbar),
-    make('ion-buttons', toolbar),
     make('ion-title', toolbar),
     () => host.append(list),
     () => list.append(card),
     make('ion-item', card, 'button'),
-    make('ion-label', card),
-    make('ion-button', host),
+    () => host.append(fab),
+    make('ion-fab-button', fab),
   ];
 }
 
 /**
- * Begins the warm-up for the screen `next` names once it is known; the function returned stops it
- * and removes what it made (called once a screen is shown).
+ * Begins the warm-up once `wanted` says the language screen comes next; the function returned stops
+ * it and removes what it made (called once a screen is shown).
  */
-export function warmUpFirstScreen(next: Promise<FirstScreen>): () => void {
+export function warmUpLanguageScreen(wanted: Promise<boolean>): () => void {
   if (typeof requestIdleCallback !== 'function') return () => {};
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
@@ -71,10 +70,10 @@ export function warmUpFirstScreen(next: Promise<FirstScreen>): () => void {
       if (!stopped && pieces.length) idle();
     });
   };
-  next
-    .then((screen) => {
-      if (stopped) return;
-      pieces.push(() => document.body.append(host), ...(screen === 'language' ? names : []), ...toolkitParts(host));
+  wanted
+    .then((yes) => {
+      if (!yes || stopped) return;
+      pieces.push(() => document.body.append(host), ...names, ...toolkitParts(host));
       idle();
     })
     .catch(() => {});
