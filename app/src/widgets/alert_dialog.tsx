@@ -22,10 +22,8 @@ export function AlertDialog({ isOpen, onDidDismiss, ...options }: AlertDialogPro
   latest.current = { options, onDidDismiss };
   useOverlayWhile(
     isOpen,
-    async (wanted) => {
-      const { defineCustomElement } = await preloadAlertDialog();
-      if (!wanted()) return undefined;
-      defineCustomElement();
+    preloadAlertDialog,
+    async () => {
       const alert = await alertController.create(latest.current.options);
       void alert.onDidDismiss().then(() => latest.current.onDidDismiss?.());
       return alert;

@@ -9,14 +9,20 @@ interface Overlay {
   remove(): void;
 }
 
+/** An overlay's component, fetched apart: defined once it has come. */
+interface OverlayComponent {
+  defineCustomElement(): void;
+}
+
 /**
  * Shows what `make` creates while `open` is true, and closes it when `open` goes false, a dependency
- * changes or the page goes. `make` is told whether the overlay is still wanted once its component has
- * come (undefined: not made); one made after all is dropped unseen.
+ * changes or the page goes. `make` runs once the component `load` fetches has come and been defined,
+ * unless the overlay is no longer wanted by then; one made after all is dropped unseen.
  */
 export function useOverlayWhile(
   open: boolean,
-  make: (wanted: () => boolean) => Promise<Overlay | undefined>,
+  load: () => Promise<OverlayComponent>,
+  make: () => Promise<Overlay>,
   what: string,
   deps: readonly unknown[] = [],
 ): void {
@@ -25,8 +31,10 @@ export function useOverlayWhile(
     let closed = false;
     let shown: Overlay | undefined;
     void (async () => {
-      const overlay = await make(() => !closed);
-      if (!overlay) return;
+      const { defineCustomElement } = await load();
+      if (closed) return;
+      defineCustomElement();
+      const overlay = await make();
       if (closed) return overlay.remove();
       shown = overlay;
       await overlay.present();
@@ -35,7 +43,7 @@ export function useOverlayWhile(
       closed = true;
       void shown?.dismiss();
     };
-    // `make` is read as the overlay opens; `deps` say what else makes a new one.
+    // `load` and `make` are read as the overlay opens; `deps` say what else makes a new one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, ...deps]);
 }

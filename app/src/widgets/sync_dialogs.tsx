@@ -20,12 +20,8 @@ export function loadSyncingDialog() {
 function useSyncingDialog(open: boolean, message: string): void {
   useOverlayWhile(
     open,
-    async (wanted) => {
-      const { defineCustomElement } = await loadSyncingDialog();
-      if (!wanted()) return undefined;
-      defineCustomElement();
-      return loadingController.create({ message, backdropDismiss: false, spinner: 'circles' });
-    },
+    loadSyncingDialog,
+    () => loadingController.create({ message, backdropDismiss: false, spinner: 'circles' }),
     'syncing dialog',
     [message],
   );
