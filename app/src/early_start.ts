@@ -1,7 +1,7 @@
 // The page's first script (see index.html), ahead of the app's main script: it makes sure the SQL
-// worker has started and, on a likely first start, joins the install the worker runs (the
-// templates' downloads and copies, their key's derivation), whose progress the page's splash shows;
-// all of it then runs while the page is still fetching and evaluating the app.
+// worker has started and, on a likely first start, joins the install a worker of its own runs (the
+// templates' downloads and copies, their key), whose progress the page's splash shows; all of it
+// then runs while the page is still fetching and evaluating the app.
 import { CONTENT_DB, STATS_DB } from '../../formats/files.ts';
 import { showBootProgress } from './platform/web/early_install';
 import { joinFirstInstall } from './platform/web/install_bridge';
@@ -11,16 +11,16 @@ import { installedKey, type AheadOpen } from './sql/ahead_request';
 import { startSqlWorker, workerStopped } from './sql/early_worker';
 import { attachStatsStatement } from './utilites/store/stats_attach';
 
-// No raw key kept yet: most likely a first start. The worker then asks for the templates before
-// anything else (its engine included): on a slow link each request waits its turn for a connection,
-// and they are what the splash shows the progress of. Any other start leaves the folder to the
-// store's opening, which looks at it anyway (a file missing there is copied by the opening).
+// No raw key kept yet: most likely a first start. The install's worker, started first, then asks for
+// the templates before anything else (the engine's files included): on a slow link each request waits
+// its turn for a connection, and they are what the splash shows the progress of. Any other start
+// leaves the folder to the store's opening, which looks at it anyway (a file missing there is copied
+// by the opening).
 const firstStart = !rawKeyKept(CONTENT_DB);
 const sql = (window.__tarvelloSqlWorker ??= startSqlWorker(firstStart, openAhead(firstStart)));
-if (sql.install && !window.__tarvelloFirstInstall) {
-  const joined = joinFirstInstall(sql.install, workerStopped(sql), showBootProgress);
+if (sql.install && sql.installer && !window.__tarvelloFirstInstall) {
+  const joined = joinFirstInstall(sql.install, workerStopped(sql.installer, 'Install worker'), showBootProgress);
   window.__tarvelloFirstInstall = joined.install;
-  sql.installEnded = joined.ended;
 }
 
 /**

@@ -54,18 +54,4 @@ describe('the early SQL worker', () => {
     await expect(engine.call('close', { conn: 1 })).rejects.toThrow('SQL worker failed: no script');
     await expect(engine.call('close', { conn: 1 })).resolves.toBe('close');
   });
-
-  it('stops a worker whose engine failed only once its install of the templates has ended', async () => {
-    let stops = 0;
-    const worker = { ...answeringWorker(), terminate: () => void stops++ } as unknown as Worker;
-    let end!: () => void;
-    const installEnded = new Promise<void>((r) => (end = r));
-    const failed = { data: { type: 'failed', error: { message: 'no engine' } } } as MessageEvent;
-    const engine = new BrowserEngine(() => ({ worker, early: [{ kind: 'message', event: failed }], installEnded }));
-    await expect(engine.call('close', { conn: 1 })).rejects.toThrow('no engine');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(stops).toBe(0);
-    end();
-    await expect.poll(() => stops).toBe(1);
-  });
 });

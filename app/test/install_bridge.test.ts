@@ -1,10 +1,17 @@
-// The first install run by the SQL worker and joined by the page over a port: the real copies, key
-// derivation and store opening on both ends of a MessageChannel, the worker's end run here.
+// The first install run by a worker of its own and joined by the page over a port, the SQL worker
+// told the keys over another: the real copies, key derivation and store opening on the ends of
+// MessageChannels, the workers' ends run here.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../formats/files.ts';
 import type { Assets } from '../src/platform/assets.ts';
 import { beginFirstInstall, TEMPLATES } from '../src/platform/web/early_install.ts';
-import { isInstallRequest, joinFirstInstall, serveFirstInstall } from '../src/platform/web/install_bridge.ts';
+import {
+  installedKeys,
+  isInstallRequest,
+  joinFirstInstall,
+  serveFirstInstall,
+  tellInstalledKeys,
+} from '../src/platform/web/install_bridge.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
 import * as path from 'node:path';
 import { AheadOpening } from '../src/sql/ahead_open.ts';
@@ -28,7 +35,7 @@ afterEach(() => {
 
 const never = new Promise<Error>(() => {});
 
-describe('a first install run by the worker', () => {
+describe('a first install run by its worker', () => {
   it('is joined by the opening over its port: one download and one derivation each, progress to the whole', async () => {
     const t = await freshStore({ seedRawKeys: false });
     // A key asset that lists no page key: the worker derives it.
@@ -67,14 +74,34 @@ describe('a first install run by the worker', () => {
       then: [attachStatsStatement(t.host.files.pathOf(STATS_DB), installedKey(STATS_DB))],
     };
     const { port1, port2 } = channel();
+    const keys = channel();
     let installed: ReadonlyMap<string, string> | undefined;
-    void serveFirstInstall(port2, TEMPLATES, beginFirstInstall(t.host.files, t.host.assets), (keys) => {
-      installed = keys;
-      void ahead.begin(withInstalledKeys(plan, keys)!);
+    const serving = serveFirstInstall(
+      port2,
+      TEMPLATES,
+      beginFirstInstall(t.host.files, t.host.assets),
+      tellInstalledKeys(keys.port1),
+    );
+    // The install's worker ends itself once everything is told: nothing may be left to say then.
+    void serving.then(() => {
+      port2.close();
+      keys.port1.close();
+    });
+    const begun = installedKeys(keys.port2).then((told) => {
+      installed = told;
+      void ahead.begin(withInstalledKeys(plan, told)!);
     });
     const joined = joinFirstInstall(port1, never);
     const opens = vi.spyOn(WasmConnection, 'open');
-    const engine: SqlEngine = { open: (file, key) => ahead.open(path.resolve(t.dbDir, file), key) };
+    // The keys are told before the copies' ends; in the browser they also come first, the page's
+    // open taking two hops and its busy thread. Here the two ports' order is not kept, so the
+    // engine's open waits for them (a page's open that comes first opens on its own: ahead_open.test.ts).
+    const engine: SqlEngine = {
+      open: async (file, key) => {
+        await begun;
+        return ahead.open(path.resolve(t.dbDir, file), key);
+      },
+    };
     const store = new DatabaseHelper({ ...t.host, engine, firstInstall: () => joined.install, now: () => 5 });
     expect(await store.getChapters()).not.toHaveLength(0);
     // One open in all, the one made ahead (which creates nothing).

@@ -12,6 +12,8 @@ export interface AheadOpen {
 /** The page's message asking for an open ahead. */
 export interface AheadRequest {
   ahead: AheadOpen;
+  /** On a first start: where the install tells the keys it derived, to fill in `installedKey`s. */
+  installed?: MessagePort;
 }
 
 const INSTALLED = 'installed:';

@@ -33,10 +33,8 @@ export class BrowserEngine implements SqlEngine {
 
   private start(): Promise<void> {
     if (this.ready) return this.ready;
-    let installEnded: Promise<void> | undefined;
     const ready = new Promise<void>((resolve, reject) => {
-      const { worker: w, early, installEnded: ended } = this.makeWorker();
-      installEnded = ended;
+      const { worker: w, early } = this.makeWorker();
       this.worker = w;
       w.onmessage = (ev: MessageEvent<WorkerResponse>) => {
         const msg = ev.data;
@@ -66,8 +64,8 @@ export class BrowserEngine implements SqlEngine {
       this.ready = undefined;
       const failed = this.worker;
       this.worker = undefined;
-      // One still copying the templates finishes that first: the retry then finds the files there.
-      void (installEnded ?? Promise.resolve()).then(() => failed?.terminate());
+      // A first install runs on in a worker of its own: the retry then finds the files there.
+      failed?.terminate();
     });
     this.ready = ready;
     return ready;

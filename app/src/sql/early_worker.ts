@@ -1,7 +1,7 @@
 // The SQL worker, started by a small script of its own ahead of the app's main script: the worker
-// loads and compiles its engine, and on a likely first start installs the templates, while the page
-// is still evaluating the app. What the worker says before the engine takes it over is kept and handed
-// on with it.
+// loads and compiles its engine while the page is still evaluating the app; on a likely first start a
+// worker of its own installs the templates meanwhile. What the SQL worker says before the engine takes
+// it over is kept and handed on with it.
 import type { InstallRequest } from '../platform/web/install_bridge';
 import type { AheadOpen, AheadRequest } from './ahead_request';
 
@@ -9,10 +9,10 @@ export interface EarlyWorker {
   worker: Worker;
   /** Messages and errors from before the take-over, in order. */
   early: Array<{ kind: 'message'; event: MessageEvent } | { kind: 'error'; event: ErrorEvent }>;
-  /** The port the worker tells its first install on, when it was asked to run one. */
+  /** The worker running the first install, when one was asked for; it ends itself once done. */
+  installer?: Worker;
+  /** The port that install is told on. */
   install?: MessagePort;
-  /** Settles once that install has ended: the worker is not stopped before. */
-  installEnded?: Promise<void>;
 }
 
 declare global {
@@ -21,26 +21,30 @@ declare global {
   }
 }
 
-/** The worker's name when it is to install the templates first. */
-export const INSTALLING_WORKER = 'sql+install';
-
 /**
- * `install`: a first start is likely, the worker installs the templates first. `ahead`: what the
- * worker opens as soon as it can (after the install, when there is one).
+ * `install`: a first start is likely, a worker of its own installs the templates. `ahead`: what the
+ * SQL worker opens as soon as it can (once the install has copied the files, when there is one).
  */
 export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-    type: 'module',
-    name: install ? INSTALLING_WORKER : 'sql',
-  });
+  // The install's worker first: its downloads are asked for before the engine's files.
+  const installer = install
+    ? new Worker(new URL('../platform/web/install_worker.ts', import.meta.url), { type: 'module', name: 'install' })
+    : undefined;
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
   const started: EarlyWorker = { worker, early: [] };
   worker.onmessage = (event) => started.early.push({ kind: 'message', event });
   worker.onerror = (event) => started.early.push({ kind: 'error', event });
-  if (install) {
-    const channel = new MessageChannel();
-    const request: InstallRequest = { install: channel.port2, ahead };
-    worker.postMessage(request, [channel.port2]);
-    started.install = channel.port1;
+  if (installer) {
+    const progress = new MessageChannel();
+    const keys = ahead ? new MessageChannel() : undefined;
+    const request: InstallRequest = { install: progress.port2, installed: keys?.port1 };
+    installer.postMessage(request, keys ? [progress.port2, keys.port1] : [progress.port2]);
+    if (ahead && keys) {
+      const open: AheadRequest = { ahead, installed: keys.port2 };
+      worker.postMessage(open, [keys.port2]);
+    }
+    started.installer = installer;
+    started.install = progress.port1;
   } else if (ahead) {
     const request: AheadRequest = { ahead };
     worker.postMessage(request);
@@ -48,13 +52,11 @@ export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker 
   return started;
 }
 
-/** Settles if the worker fails as a whole (its script not loaded, an error it did not catch). */
-export function workerStopped(started: EarlyWorker): Promise<Error> {
+/** Settles if a worker fails as a whole (its script not loaded, an error it did not catch). */
+export function workerStopped(worker: Worker, name: string): Promise<Error> {
   return new Promise((resolve) => {
-    const stop = (e: ErrorEvent) => resolve(new Error(`SQL worker failed: ${e.message || 'could not load'}`));
-    const before = started.early.find((e) => e.kind === 'error');
-    if (before) return stop(before.event);
-    started.worker.addEventListener('error', stop, { once: true });
+    const stop = (e: ErrorEvent) => resolve(new Error(`${name} failed: ${e.message || 'could not load'}`));
+    worker.addEventListener('error', stop, { once: true });
   });
 }
 

@@ -8,13 +8,9 @@
 import asyncifyWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.wasm?url';
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { fetchAssets } from '../platform/assets';
-import { beginFirstInstall, TEMPLATES } from '../platform/web/early_install';
-import { isInstallRequest, serveFirstInstall } from '../platform/web/install_bridge';
-import { opfsDatabaseFiles } from '../platform/web/opfs_files';
+import { installedKeys } from '../platform/web/install_bridge';
 import { AheadOpening } from './ahead_open';
 import { isAheadRequest, withInstalledKeys } from './ahead_request';
-import { INSTALLING_WORKER } from './early_worker';
 import { OpfsVfs } from './opfs_vfs';
 import { installCipherVfs, WasmConnection } from './wasm_connection';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './worker_protocol';
@@ -30,9 +26,7 @@ function hasJspi(): boolean {
   return typeof (WebAssembly as unknown as { Suspending?: unknown }).Suspending === 'function';
 }
 
-/** `first`: what the engine's start (its download, compilation and glue: tens of milliseconds of this thread) waits for. */
-async function boot(first?: Promise<unknown>): Promise<SQLiteAPI> {
-  await first;
+async function boot(): Promise<SQLiteAPI> {
   const jspi = hasJspi();
   const wasmUrl = jspi ? jspiWasmUrl : asyncifyWasmUrl;
   // The engine's binary is fetched and compiled as it arrives, beside the import of its glue code
@@ -64,15 +58,9 @@ async function boot(first?: Promise<unknown>): Promise<SQLiteAPI> {
   return sqlite3;
 }
 
-// A likely first start: the templates are asked for before the engine's own files, and written into
-// the database folder here as they arrive (the page's thread, evaluating the app meanwhile, would
-// hold each piece back). The page is told of it on the port it sends. The engine's start waits until
-// the templates' key is being derived: the derivation needs the first bytes read off the download
-// (by this thread, which the engine's start would keep busy), and nothing needs the engine before
-// the copies and that derivation (about 100 ms) are done.
-const installing =
-  self.name === INSTALLING_WORKER ? beginFirstInstall(opfsDatabaseFiles(), fetchAssets(), undefined, true) : undefined;
-const ready = boot(installing?.then((install) => install.keysUnderway));
+// A first start's install runs in a worker of its own (platform/web/install_worker.ts), beside this
+// engine's start.
+const ready = boot();
 const connections = new Map<number, WasmConnection>();
 let nextConn = 1;
 const opening = new AheadOpening(ready);
@@ -117,17 +105,14 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 }
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  if (isInstallRequest(ev.data)) {
-    const install = installing ?? beginFirstInstall(opfsDatabaseFiles(), fetchAssets(), undefined, true);
-    const ahead = ev.data.ahead;
-    void serveFirstInstall(ev.data.install, TEMPLATES, install, (keys) => {
-      const open = ahead && withInstalledKeys(ahead, keys);
-      if (open) void opening.begin(open);
-    });
-    return;
-  }
   if (isAheadRequest(ev.data)) {
-    void opening.begin(ev.data.ahead);
+    const { ahead, installed } = ev.data;
+    if (!installed) void opening.begin(ahead);
+    else
+      void installedKeys(installed).then((keys) => {
+        const open = withInstalledKeys(ahead, keys);
+        if (open) void opening.begin(open);
+      });
     return;
   }
   const req = ev.data;

@@ -1,9 +1,9 @@
-// The first start's install run by the SQL worker, seen from the page. The worker asks for the
-// templates and the key asset, writes the templates into the database folder as they arrive and
-// derives their key, none of it waiting on the page's thread (busy evaluating and drawing the app
-// meanwhile); the page gets the same first install (`FirstInstall`) as if it ran it itself, its
-// copies' progress, salts and ends coming as messages on a port of their own.
-import type { AheadOpen } from '../../sql/ahead_request';
+// The first start's install run by a worker of its own (install_worker.ts), seen from the page. The
+// worker asks for the templates and the key asset, writes the templates into the database folder as
+// they arrive and derives their key, none of it waiting on the page's thread (busy evaluating and
+// drawing the app meanwhile); the page gets the same first install (`FirstInstall`) as if it ran it
+// itself, its copies' progress, salts and ends coming as messages on a port of their own. The SQL
+// worker hears the templates' keys on another port, once both files are in place.
 import {
   hex,
   watchShare,
@@ -25,11 +25,33 @@ export type InstallEvent =
   | { kind: 'derived'; saltHex: string; rawHex: string }
   | { kind: 'not-derived'; saltHex: string; message: string };
 
-/** The message that hands the SQL worker its install port: the page has likely never started before. */
+/** The message that hands the install's worker its ports: the page has likely never started before. */
 export interface InstallRequest {
   install: MessagePort;
-  /** What the worker opens once the install has copied the templates, its keys filled in. */
-  ahead?: AheadOpen;
+  /** Where the templates' raw keys are told once both are copied: the SQL worker's end opens them. */
+  installed?: MessagePort;
+}
+
+/** What the install tells the SQL worker once every copy has ended: the raw keys by file. */
+interface InstalledKeys {
+  installedKeys: Array<[string, string]>;
+}
+
+/** The install's end of the SQL worker's port: `onInstalled` of serveFirstInstall. */
+export function tellInstalledKeys(port: Pick<MessagePort, 'postMessage'>): (keys: ReadonlyMap<string, string>) => void {
+  return (keys) => port.postMessage({ installedKeys: [...keys] } satisfies InstalledKeys);
+}
+
+/** The SQL worker's end: settles with the keys once told (never, when a copy or a derivation failed). */
+export function installedKeys(port: MessagePort): Promise<ReadonlyMap<string, string>> {
+  return new Promise((resolve) => {
+    port.onmessage = (ev: MessageEvent<Partial<InstalledKeys>>) => {
+      const keys = ev.data?.installedKeys;
+      if (!Array.isArray(keys)) return;
+      port.close();
+      resolve(new Map(keys));
+    };
+  });
 }
 
 export function isInstallRequest(data: unknown): data is InstallRequest {
@@ -45,7 +67,8 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Worker side: tells the page everything about the install of `names` as it happens. `onInstalled`
- * is called once every copy has ended and its key is known, with the raw keys by file.
+ * is called once every copy has ended and its key is known, with the raw keys by file. Settles once
+ * everything is told.
  */
 export async function serveFirstInstall(
   port: Pick<MessagePort, 'postMessage'>,
@@ -82,22 +105,31 @@ export async function serveFirstInstall(
       },
       () => {}, // told by `failed`
     );
-    copy.done.then(
-      () => post({ kind: 'copied', name }),
-      (e) => post({ kind: 'failed', name, message: messageOf(e) }),
-    );
   }
-  if (!onInstalled || !copies.length) return;
   const keyOf = async ([name, copy]: readonly [string, TemplateCopy]) => {
     await copy.done;
     const rawHex = await install.derivation(hex(await copy.salt));
     if (!rawHex) throw new Error(`no key derived for ${name}`);
     return [name, rawHex] as const;
   };
-  Promise.all(copies.map(keyOf)).then(
-    (keys) => onInstalled(new Map(keys)),
-    () => {}, // a copy or a derivation failed: the page hears of it above
+  const keysTold = Promise.all(copies.map(keyOf)).then(
+    (keys) => onInstalled?.(new Map(keys)),
+    () => {}, // a copy or a derivation failed: the page hears of it below
   );
+  // A copy's end is told once the keys are: the page opens the files when it hears of it, and what
+  // was opened with those keys is then there for it to take.
+  const endsTold = copies.map(([name, copy]) =>
+    copy.done.then(
+      () => keysTold.then(() => post({ kind: 'copied', name })),
+      (e) => post({ kind: 'failed', name, message: messageOf(e) }),
+    ),
+  );
+  // Every copy's end and every derivation's are posted as they settle, before what follows them here.
+  await Promise.allSettled([
+    ...endsTold,
+    install.passphrase,
+    ...copies.flatMap(([, copy]) => [copy.done, copy.salt.then((salt) => install.derivation(hex(salt)))]),
+  ]);
 }
 
 interface Settle<T> {
