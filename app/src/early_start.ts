@@ -42,5 +42,6 @@ function openAhead(firstStart: boolean): AheadOpen | undefined {
     path: files.pathOf(CONTENT_DB),
     key: contentKey,
     then: [attachStatsStatement(files.pathOf(STATS_DB), statsKey)],
+    files: [files.pathOf(STATS_DB)],
   };
 }

@@ -7,6 +7,8 @@ export interface AheadOpen {
   key: DatabaseKey;
   /** Run on the connection once opened; one that fails leaves the connection as it is. */
   then: Statement[];
+  /** The other files `then` opens (the progress file): their storage handles are made at once. */
+  files?: string[];
 }
 
 /** The page's message asking for an open ahead. */
@@ -36,7 +38,7 @@ export function withInstalledKeys(open: AheadOpen, keys: ReadonlyMap<string, str
       : value;
   const key = 'rawHex' in open.key ? { rawHex: raw(open.key.rawHex) } : open.key;
   const then = open.then.map((s) => ({ ...s, params: s.params?.map(param) }));
-  return missing ? undefined : { path: open.path, key, then };
+  return missing ? undefined : { ...open, key, then };
 }
 
 export function isAheadRequest(data: unknown): data is AheadRequest {

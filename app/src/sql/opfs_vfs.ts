@@ -21,7 +21,7 @@ interface OpenFile {
   accessHandle: FileSystemSyncAccessHandle | null;
 }
 
-interface Retained {
+export interface Retained {
   fileHandle: FileSystemFileHandle;
   accessHandle: FileSystemSyncAccessHandle;
 }
@@ -56,10 +56,50 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/** Access handles being made for files about to be opened, by path. */
+export type HandlesAhead = Map<string, Promise<Retained | undefined>>;
+
+/**
+ * Makes the shared access handles of files about to be opened (the database files a later start
+ * opens first, and their journals), while the engine is still starting: each is a trip to the
+ * browser's storage process that would otherwise come after it. A file not there gets none.
+ */
+export function handlesAhead(pathnames: readonly string[]): HandlesAhead {
+  const made: HandlesAhead = new Map();
+  if (!sharedHandles()) return made;
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const folder = (path: string) => {
+    let known = folders.get(path);
+    if (!known) {
+      known = (async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of path.split('/')) if (part) dir = await dir.getDirectoryHandle(part);
+        return dir;
+      })();
+      folders.set(path, known);
+    }
+    return known;
+  };
+  for (const pathname of pathnames) {
+    const [dir, name] = split(pathname);
+    const handle = (async (): Promise<Retained> => {
+      const fileHandle = await (await folder(dir)).getFileHandle(name);
+      const accessHandle = await (
+        fileHandle as unknown as { createSyncAccessHandle(o: { mode: string }): Promise<FileSystemSyncAccessHandle> }
+      ).createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+      return { fileHandle, accessHandle };
+    })().catch(() => undefined);
+    made.set(pathname, handle);
+  }
+  return made;
+}
+
 export class OpfsVfs extends OPFSAdaptiveVFS {
   private readonly shared = sharedHandles();
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   private readonly retained = new Map<string, Retained>();
+  /** Handles made ahead (`handlesAhead`), until each is kept as retained or found unneeded. */
+  private readonly ahead = new Map<string, Promise<void>>();
   private readonly locks = new Map<string, PathLock>();
   private readonly lockTypes = new Map<number, number>();
   /** Journal and WAL existence, as of a lock epoch of their database. */
@@ -71,6 +111,27 @@ export class OpfsVfs extends OPFSAdaptiveVFS {
     const vfs = new OpfsVfs(name, module, options);
     await (vfs as unknown as { isReady(): Promise<void> }).isReady();
     return vfs;
+  }
+
+  /** Takes handles made ahead: each is then used as a retained one, as if SQLite had closed it. */
+  adopt(made: HandlesAhead): void {
+    if (!this.shared) return;
+    for (const [pathname, handle] of made)
+      this.ahead.set(
+        pathname,
+        handle.then((h) => {
+          if (h && !this.isOpen(pathname)) this.retained.set(pathname, h);
+          else h?.accessHandle.close();
+        }),
+      );
+  }
+
+  /** Waits for a handle being made ahead for `pathname`, so that no second one is made beside it. */
+  private async settled(pathname: string): Promise<void> {
+    const pending = this.ahead.get(pathname);
+    if (!pending) return;
+    this.ahead.delete(pathname);
+    await pending;
   }
 
   /** The directory handle of an absolute folder path, resolved once (nothing removes these folders). */
@@ -97,6 +158,7 @@ export class OpfsVfs extends OPFSAdaptiveVFS {
     if (!this.shared) return super.jOpen(zName, fileId, flags, pOutFlags);
     try {
       const pathname = new URL(zName || Math.random().toString(36).slice(2), 'file://').pathname;
+      await this.settled(pathname);
       const kept = this.retained.get(pathname);
       let file: OpenFile;
       if (kept) {
@@ -154,6 +216,7 @@ export class OpfsVfs extends OPFSAdaptiveVFS {
   async jAccess(zName: string, flags: number, pResOut: DataView): Promise<number> {
     if (!this.shared) return super.jAccess(zName, flags, pResOut);
     const pathname = new URL(zName, 'file://').pathname;
+    await this.settled(pathname);
     if (this.isOpen(pathname)) {
       pResOut.setInt32(0, 1, true);
       return VFS.SQLITE_OK;
@@ -185,6 +248,7 @@ export class OpfsVfs extends OPFSAdaptiveVFS {
     if (!this.shared) return super.jDelete(zName, syncDir);
     const pathname = new URL(zName, 'file://').pathname;
     try {
+      await this.settled(pathname);
       const kept = this.retained.get(pathname);
       if (kept) {
         this.retained.delete(pathname);

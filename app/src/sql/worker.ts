@@ -10,8 +10,8 @@ import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.wasm?url'
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { installedKeys } from '../platform/web/install_bridge';
 import { AheadOpening } from './ahead_open';
-import { isAheadRequest, withInstalledKeys } from './ahead_request';
-import { OpfsVfs } from './opfs_vfs';
+import { isAheadRequest, withInstalledKeys, type AheadOpen } from './ahead_request';
+import { handlesAhead, OpfsVfs, type HandlesAhead } from './opfs_vfs';
 import { installCipherVfs, WasmConnection } from './wasm_connection';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -24,6 +24,18 @@ type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 /** Whether this browser suspends WebAssembly on a promise (JSPI). */
 function hasJspi(): boolean {
   return typeof (WebAssembly as unknown as { Suspending?: unknown }).Suspending === 'function';
+}
+
+let storage: OpfsVfs | undefined;
+/** Access handles made while the engine starts, for the storage to take once it exists. */
+const madeAhead: HandlesAhead[] = [];
+
+/** Starts making the access handles of the files an open ahead opens (and their journals). */
+function makeHandlesAhead(open: AheadOpen): void {
+  const files = [open.path, ...(open.files ?? [])];
+  const made = handlesAhead([...files, ...files.map((f) => f + '-journal')]);
+  if (storage) storage.adopt(made);
+  else madeAhead.push(made);
 }
 
 async function boot(): Promise<SQLiteAPI> {
@@ -53,6 +65,8 @@ async function boot(): Promise<SQLiteAPI> {
   ]);
   const sqlite3 = SQLite.Factory(module);
   const vfs = await OpfsVfs.create(VFS_NAME, module);
+  storage = vfs;
+  for (const made of madeAhead.splice(0)) vfs.adopt(made);
   sqlite3.vfs_register(vfs as any, false);
   installCipherVfs(module, VFS_NAME);
   return sqlite3;
@@ -107,8 +121,10 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   if (isAheadRequest(ev.data)) {
     const { ahead, installed } = ev.data;
-    if (!installed) void opening.begin(ahead);
-    else
+    if (!installed) {
+      makeHandlesAhead(ahead);
+      void opening.begin(ahead);
+    } else
       void installedKeys(installed).then((keys) => {
         const open = withInstalledKeys(ahead, keys);
         if (open) void opening.begin(open);
