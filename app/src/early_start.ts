@@ -9,7 +9,7 @@ import { keptRawKey, rawKeyKept } from './platform/web/local_key_store';
 import { opfsDatabaseFiles } from './platform/web/opfs_files';
 import { installedKey, type AheadOpen } from './sql/ahead_request';
 import { startSqlWorker, workerStopped } from './sql/early_worker';
-import { attachStatsStatement } from './utilites/store/stats_attach';
+import { openAheadPlan } from './utilites/store/stats_attach';
 
 // No raw key kept yet: most likely a first start. The install's worker, started first, then asks for
 // the templates before anything else (the engine's files included): on a slow link each request waits
@@ -26,7 +26,7 @@ if (sql.install && sql.installer && !window.__tarvelloFirstInstall) {
 /**
  * What the worker opens before the store's opening asks (which then takes that connection over,
  * checking the keys as it checks its own): the content file, the progress file attached, with the
- * kept keys; on a first start with the keys the worker's install derives, once it has copied both.
+ * kept keys; on a first start with the keys the install derives, once it has copied both files.
  */
 function openAhead(firstStart: boolean): AheadOpen | undefined {
   const keyOf = (file: string) => {
@@ -34,14 +34,13 @@ function openAhead(firstStart: boolean): AheadOpen | undefined {
     const rawHex = keptRawKey(file);
     return rawHex ? { rawHex } : undefined;
   };
-  const contentKey = keyOf(CONTENT_DB);
-  const statsKey = keyOf(STATS_DB);
-  if (!contentKey || !statsKey) return undefined;
+  const content = keyOf(CONTENT_DB);
+  const stats = keyOf(STATS_DB);
+  if (!content || !stats) return undefined;
   const files = opfsDatabaseFiles();
-  return {
-    path: files.pathOf(CONTENT_DB),
-    key: contentKey,
-    then: [attachStatsStatement(files.pathOf(STATS_DB), statsKey)],
-    files: [files.pathOf(STATS_DB)],
-  };
+  return openAheadPlan(
+    { content: files.pathOf(CONTENT_DB), stats: files.pathOf(STATS_DB) },
+    { content, stats },
+    firstStart,
+  );
 }

@@ -2,7 +2,7 @@
 // told the keys over another: the real copies, key derivation and store opening on the ends of
 // MessageChannels, the workers' ends run here.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONTENT_DB, KEY_ASSET, STATS_DB } from '../../formats/files.ts';
+import { CONTENT_DB, KEY_ASSET, OLDEST_DB, STATS_DB } from '../../formats/files.ts';
 import type { Assets } from '../src/platform/assets.ts';
 import { beginFirstInstall, TEMPLATES } from '../src/platform/web/early_install.ts';
 import {
@@ -19,7 +19,9 @@ import { installedKey, withInstalledKeys } from '../src/sql/ahead_request.ts';
 import type { SqlEngine } from '../src/sql/engine.ts';
 import { loadNodeSqlite } from '../src/sql/node_engine.ts';
 import { WasmConnection } from '../src/sql/wasm_connection.ts';
-import { attachStatsStatement } from '../src/utilites/store/stats_attach.ts';
+import { openAheadPlan } from '../src/utilites/store/stats_attach.ts';
+import { NodeEngine } from '../src/sql/node_engine.ts';
+import { DEV_DATABASE_KEY } from '../../content/src/build.ts';
 import { countedAssets, withoutListedKeys } from './asset_fixture.ts';
 import { freshStore } from './store_fixture.ts';
 
@@ -65,14 +67,17 @@ describe('a first install run by its worker', () => {
     expect(await t.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it("opens the files ahead once both templates are copied, with the install's key, and the opening takes that connection", async () => {
-    const t = await freshStore({ seedRawKeys: false });
+  /**
+   * A first start as the page's first script runs it: the install over its port, the SQL worker told
+   * the keys over another and opening ahead the page's own plan, the page's opening at clock 5.
+   */
+  async function firstStartOpenedAhead(t: Awaited<ReturnType<typeof freshStore>>) {
     const ahead = new AheadOpening(loadNodeSqlite());
-    const plan = {
-      path: path.join(t.dbDir, CONTENT_DB),
-      key: installedKey(CONTENT_DB),
-      then: [attachStatsStatement(t.host.files.pathOf(STATS_DB), installedKey(STATS_DB))],
-    };
+    const plan = openAheadPlan(
+      { content: path.join(t.dbDir, CONTENT_DB), stats: t.host.files.pathOf(STATS_DB) },
+      { content: installedKey(CONTENT_DB), stats: installedKey(STATS_DB) },
+      true,
+    );
     const { port1, port2 } = channel();
     const keys = channel();
     let installed: ReadonlyMap<string, string> | undefined;
@@ -92,7 +97,6 @@ describe('a first install run by its worker', () => {
       void ahead.begin(withInstalledKeys(plan, told)!);
     });
     const joined = joinFirstInstall(port1, never);
-    const opens = vi.spyOn(WasmConnection, 'open');
     // The keys are told before the copies' ends; in the browser they also come first, the page's
     // open taking two hops and its busy thread. Here the two ports' order is not kept, so the
     // engine's open waits for them (a page's open that comes first opens on its own: ahead_open.test.ts).
@@ -103,19 +107,52 @@ describe('a first install run by its worker', () => {
       },
     };
     const store = new DatabaseHelper({ ...t.host, engine, firstInstall: () => joined.install, now: () => 5 });
+    return { store, installed: () => installed };
+  }
+
+  it("opens the files ahead once both templates are copied, with the install's key, and the opening takes that connection", async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    const opens = vi.spyOn(WasmConnection, 'open');
+    const began = Date.now();
+    const { store, installed } = await firstStartOpenedAhead(t);
     expect(await store.getChapters()).not.toHaveLength(0);
     // One open in all, the one made ahead (which creates nothing).
     expect(opens.mock.calls.map((c) => c[3])).toEqual([false]);
     opens.mockRestore();
     const kept = await t.keys.get(CONTENT_DB);
-    expect(installed).toEqual(
+    expect(installed()).toEqual(
       new Map([
         [CONTENT_DB, kept],
         [STATS_DB, kept],
       ]),
     );
-    expect(await (await store.database).query('SELECT DISTINCT created_at FROM statsdb.questions_stats')).toEqual([
-      { created_at: 5 },
+    // The fresh rows stamped once, ahead, at the worker's clock: the opening (at 5) stamped nothing.
+    const stamps = await (
+      await store.database
+    ).query('SELECT DISTINCT created_at, updated_at FROM statsdb.questions_stats');
+    expect(stamps).toHaveLength(1);
+    expect(stamps[0].created_at).toBe(stamps[0].updated_at);
+    expect(Number(stamps[0].created_at)).toBeGreaterThanOrEqual(began);
+  });
+
+  it('stamps the rows again after a migration of the same first start, which wrote after the stamp ahead', async () => {
+    const t = await freshStore({ seedRawKeys: false });
+    const old = await new NodeEngine(t.dbDir).open(OLDEST_DB, { passphrase: DEV_DATABASE_KEY });
+    for (const statement of [
+      'CREATE TABLE questions (id INTEGER PRIMARY KEY, status INTEGER, qty_given_answers INTEGER, qty_wrong_answers INTEGER)',
+      'INSERT INTO questions VALUES (7001, 2, 3, 1)',
+      'CREATE TABLE exams (id INTEGER PRIMARY KEY, qty_answer_wrong, qty_answer_correct, duration_minutes, duration_seconds, passed, timestamp, qty_of_pause, pause_duration_min, pause_duration_sec)',
+    ])
+      await old.execute(statement);
+    await old.close();
+    const { store } = await firstStartOpenedAhead(t);
+    expect(await store.getChapters()).not.toHaveLength(0);
+    const conn = await store.database;
+    expect(await conn.query('SELECT DISTINCT created_at, updated_at FROM statsdb.questions_stats')).toEqual([
+      { created_at: 5, updated_at: 5 },
+    ]);
+    expect(await conn.query('SELECT status FROM statsdb.questions_stats WHERE question_id = 7001')).toEqual([
+      { status: 2 },
     ]);
   });
 

@@ -8,7 +8,7 @@ import { raise } from '../test_signals';
 import { int, type StoreContext } from './context';
 import { localIsoTimestamp } from '../local_time';
 import { reviewScheduleMigration } from './review';
-import { attachStatsStatement, isAttachedAlready } from './stats_attach';
+import { attachStatsStatement, isAttachedAlready, stampFreshRowsStatement } from './stats_attach';
 import {
   copiedShare,
   copyTemplate,
@@ -21,6 +21,9 @@ import {
 } from './template_copy';
 
 export { deriveRawKey };
+
+/** When this page began, on the clock of `Date.now()` (every thread of the page shares it). */
+const pageBegan = () => Math.floor(globalThis.performance?.timeOrigin ?? 0);
 
 export class StoreOpening {
   statsDatabaseCreated = false;
@@ -120,12 +123,12 @@ export class StoreOpening {
   /**
    * Attaches the progress file to a connection just opened. Its first read proves the key and
    * answers, in the same transaction, what the opening asks of the file next: whether it has the
-   * review schedule, and whether its first progress row was never stamped.
+   * review schedule, and the times of its first progress row (0 while never stamped).
    */
   private async attachStats(
     conn: SqlConnection,
     passphrase: string,
-  ): Promise<{ schedule: boolean; unstamped: boolean }> {
+  ): Promise<{ schedule: boolean; firstRow?: { created: number; updated: number } }> {
     const path = this.ctx.host.files.pathOf(STATS_DB);
     const attach = async (key: DatabaseKey) => {
       const { sql, params } = attachStatsStatement(path, key);
@@ -143,7 +146,7 @@ export class StoreOpening {
         [
           { sql: "SELECT 1 FROM statsdb.sqlite_master WHERE type = 'table' AND name = 'review_schedule'" },
           {
-            sql: 'SELECT 1 FROM statsdb.questions_stats WHERE rowid = (SELECT min(rowid) FROM statsdb.questions_stats) AND created_at = 0 AND updated_at = 0',
+            sql: 'SELECT created_at, updated_at FROM statsdb.questions_stats WHERE rowid = (SELECT min(rowid) FROM statsdb.questions_stats)',
           },
         ],
         'read',
@@ -161,9 +164,10 @@ export class StoreOpening {
       journaled.catch(() => {});
       await attached;
       try {
-        const [schedule, unstamped] = await read;
+        const [schedule, [first]] = await read;
         await journaled;
-        return { schedule: schedule.length > 0, unstamped: unstamped.length > 0 };
+        const firstRow = first && { created: Number(first.created_at), updated: Number(first.updated_at) };
+        return { schedule: schedule.length > 0, firstRow };
       } catch (e) {
         await conn.execute('DETACH DATABASE statsdb').catch(() => {});
         throw e;
@@ -358,9 +362,15 @@ export class StoreOpening {
       // Statistics files from before the review schedule get its table.
       if (!stats.schedule) await conn.batch(reviewScheduleMigration(), 'write');
       const now = this.ctx.now();
+      const first = stats.firstRow;
+      const unstamped = first?.created === 0 && first.updated === 0;
       if (this.statsDatabaseCreated) {
-        await conn.execute('UPDATE statsdb.questions_stats SET created_at = ' + now + ', updated_at = ' + now + ' ');
-      } else if (stats.unstamped) {
+        // On a first installation the SQL worker stamps the fresh rows as soon as it has opened
+        // them, while the page is still busy: one time on both, since this page began. A migration
+        // of this start wrote after that, so its rows are stamped again, as any others.
+        const stampedAhead = !!first && first.created === first.updated && first.created >= pageBegan();
+        if (!stampedAhead || hasOldest || hasPrevious) await conn.execute(stampFreshRowsStatement(now));
+      } else if (unstamped) {
         // A first start killed after the copy leaves template rows that were never stamped. The
         // stamp is one statement, so the first row tells whether it ran; the ordinary start then
         // costs one row read instead of a scan of the whole table.
