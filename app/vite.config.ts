@@ -325,17 +325,14 @@ function earlyScript(): Plugin[] {
           // sheet (at the end of the body); the main script waits for it, and imports this one too,
           // so whichever runs first runs it, once.
           const script = `${main[1]}<script type="module" crossorigin src="/${early.fileName}" async></script>`;
-          // The workers' scripts, asked for as the page is parsed: the early script starts the
-          // workers as soon as it has come itself, and their scripts are then there (in the HTTP
-          // cache) instead of one round trip away; on a first start the install's worker asks for
-          // the templates. Module preloads, as the workers' scripts are modules: a plain preload is
-          // reported as unused on every visit (a worker's request is not the page's).
-          const preloads = ['install_worker', 'worker'].map((name) => {
-            const found = [...new Set(early.code.match(new RegExp(`/assets/${name}-[\\w-]+\\.js`, 'g')) ?? [])];
-            if (found.length !== 1) throw new Error(`the early script names ${found.length} ${name} scripts`);
-            return `${main[1]}<link rel="modulepreload" crossorigin href="${found[0]}">`;
-          });
-          const preload = preloads.join('');
+          // The SQL worker's script, asked for as the page is parsed: the early script starts the
+          // worker as soon as it has come itself, and the worker's script is then there (in the HTTP
+          // cache) instead of one round trip away; on a first start the worker asks for the templates.
+          // A module preload, as the worker's script is a module: a plain preload of it is reported
+          // as unused on every visit (the worker's request is not the page's).
+          const workers = [...new Set(early.code.match(/\/assets\/worker-[\w-]+\.js/g) ?? [])];
+          if (workers.length !== 1) throw new Error(`the early script names ${workers.length} SQL worker scripts`);
+          const preload = `${main[1]}<link rel="modulepreload" crossorigin href="${workers[0]}">`;
           return html.replace(main[0], script + preload + main[0]);
         },
       },

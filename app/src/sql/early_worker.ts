@@ -21,14 +21,18 @@ declare global {
   }
 }
 
+/** The name the SQL worker's script is started under to run a first start's install instead. */
+export const INSTALL_WORKER = 'install';
+
 /**
  * `install`: a first start is likely, a worker of its own installs the templates. `ahead`: what the
  * SQL worker opens as soon as it can (once the install has copied the files, when there is one).
  */
 export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker {
-  // The install's worker first: its downloads are asked for before the engine's files.
+  // The install's worker first: its downloads are asked for before the engine's files. The same
+  // script under another name (fetched once; only the SQL worker loads the engine).
   const installer = install
-    ? new Worker(new URL('../platform/web/install_worker.ts', import.meta.url), { type: 'module', name: 'install' })
+    ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: INSTALL_WORKER })
     : undefined;
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
   const started: EarlyWorker = { worker, early: [] };

@@ -9,7 +9,9 @@ import asyncifyWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm
 import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.wasm?url';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { installedKeys } from '../platform/web/install_bridge';
+import { serveInstall } from '../platform/web/install_worker';
 import { AheadOpening } from './ahead_open';
+import { INSTALL_WORKER } from './early_worker';
 import { isAheadRequest, withInstalledKeys, type AheadOpen } from './ahead_request';
 import { handlesAhead, OpfsVfs, type HandlesAhead } from './opfs_vfs';
 import { installCipherVfs, WasmConnection } from './wasm_connection';
@@ -72,9 +74,10 @@ async function boot(): Promise<SQLiteAPI> {
   return sqlite3;
 }
 
-// A first start's install runs in a worker of its own (platform/web/install_worker.ts), beside this
-// engine's start.
-const ready = boot();
+// This script also runs a first start's install, in a second worker started under its own name
+// (platform/web/install_worker.ts), beside this engine's start in the first.
+const installing = self.name === INSTALL_WORKER;
+const ready: Promise<SQLiteAPI> = installing ? new Promise(() => {}) : boot();
 const connections = new Map<number, WasmConnection>();
 let nextConn = 1;
 const opening = new AheadOpening(ready);
@@ -118,27 +121,32 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  if (isAheadRequest(ev.data)) {
-    const { ahead, installed } = ev.data;
-    if (!installed) {
-      makeHandlesAhead(ahead);
-      void opening.begin(ahead);
-    } else
-      void installedKeys(installed).then((keys) => {
-        const open = withInstalledKeys(ahead, keys);
-        if (open) void opening.begin(open);
-      });
-    return;
-  }
-  const req = ev.data;
-  handle(req).then(
-    (value) => post({ type: 'result', id: req.id, ok: true, value }),
-    (e) => post({ type: 'result', id: req.id, ok: false, error: toError(e) }),
-  );
-};
+function serveQueries(): void {
+  self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+    if (isAheadRequest(ev.data)) {
+      const { ahead, installed } = ev.data;
+      if (!installed) {
+        makeHandlesAhead(ahead);
+        void opening.begin(ahead);
+      } else
+        void installedKeys(installed).then((keys) => {
+          const open = withInstalledKeys(ahead, keys);
+          if (open) void opening.begin(open);
+        });
+      return;
+    }
+    const req = ev.data;
+    handle(req).then(
+      (value) => post({ type: 'result', id: req.id, ok: true, value }),
+      (e) => post({ type: 'result', id: req.id, ok: false, error: toError(e) }),
+    );
+  };
 
-ready.then(
-  () => post({ type: 'ready' }),
-  (e) => post({ type: 'failed', error: toError(e) }),
-);
+  ready.then(
+    () => post({ type: 'ready' }),
+    (e) => post({ type: 'failed', error: toError(e) }),
+  );
+}
+
+if (installing) serveInstall(self);
+else serveQueries();
