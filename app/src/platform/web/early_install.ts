@@ -1,6 +1,6 @@
-// The first start's downloads, begun before the app's main script has come: in the browser by the SQL
-// worker (sql/worker.ts), which the page's first script starts; the page joins it over a port
-// (install_bridge.ts). The templates that are not in the database folder yet are copied there, the key
+// The first start's downloads, begun before the app's main script has come: in the browser by the
+// install's worker (install_worker.ts), which the page's first script starts; the page joins it over
+// a port (install_bridge.ts). The templates that are not in the database folder yet are copied there, the key
 // asset is fetched and the templates' raw key derived as soon as their salt has come. The store's
 // opening then joins these copies and derivations instead of starting its own, and the page's own
 // splash shows the download's progress until the app's splash takes over.
@@ -50,30 +50,21 @@ export async function beginFirstInstall(
   present.forEach((there, i) => there && asked[i]?.cancel());
   const copies = new Map<string, TemplateCopy>();
   const derivations = new Map<string, Promise<string>>();
-  const keys: Promise<void>[] = [];
   const missing = TEMPLATES.filter((_, i) => !present[i]);
   if (missing.length) {
     for (const name of missing) copies.set(name, copyTemplate(files, assets, name));
     watchShare(copies, onProgress);
     // Registered as the salt comes, before the opening (which waits on the same salt) looks for it.
     for (const copy of copies.values()) {
-      keys.push(
-        new Promise<void>((underway) => {
-          copy.salt
-            .then((salt) => {
-              const saltHex = hex(salt);
-              if (salt.length !== SALT_BYTES || derivations.has(saltHex)) return underway();
-              const derived = keyAsset.then((asset) => {
-                const listed = asset.pageKeys.get(saltHex);
-                if (listed) underway();
-                return listed ?? deriveRawKey(asset.passphrase, salt, underway);
-              });
-              derived.catch(underway); // the opening then derives again, or opens with the passphrase
-              derivations.set(saltHex, derived);
-            })
-            .catch(() => underway());
-        }),
-      );
+      copy.salt
+        .then((salt) => {
+          const saltHex = hex(salt);
+          if (salt.length !== SALT_BYTES || derivations.has(saltHex)) return;
+          const derived = keyAsset.then((asset) => asset.pageKeys.get(saltHex) ?? deriveRawKey(asset.passphrase, salt));
+          derived.catch(() => {}); // the opening then derives again, or opens with the passphrase
+          derivations.set(saltHex, derived);
+        })
+        .catch(() => {}); // told by the copy's `done`
     }
   }
   const begun = new Set(copies.keys());
@@ -86,7 +77,6 @@ export async function beginFirstInstall(
     },
     derivation: (saltHex) => derivations.get(saltHex),
     passphrase,
-    keysUnderway: Promise.all(keys).then(() => {}),
   };
 }
 

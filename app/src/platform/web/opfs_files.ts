@@ -1,6 +1,6 @@
 // The database directory in the browser: a folder of the origin's private file system (OPFS), the
 // same folder the SQL worker's VFS opens files in. On the main thread only asynchronous OPFS calls are
-// used, so it never waits on storage; in the SQL worker (where the first start's templates are
+// used, so it never waits on storage; in a worker (the install's, where the first start's templates are
 // written) a file is written through a synchronous access handle, one call per piece, with no trip to
 // the browser's storage process for each.
 import type { DatabaseFiles } from '../files';

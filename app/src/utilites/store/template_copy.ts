@@ -32,28 +32,22 @@ export interface FirstInstall {
   derivation(saltHex: string): Promise<string> | undefined;
   /** The key asset's passphrase, asked for with the templates. */
   readonly passphrase?: Promise<string>;
-  /** Settles once each copy's key is being derived (or cannot be: no salt, no passphrase). */
-  readonly keysUnderway?: Promise<void>;
 }
 
 export const SALT_BYTES = 16;
 
 export const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-/**
- * SQLCipher 4's page key: PBKDF2-HMAC-SHA512 of the passphrase with the file's salt, 256,000 rounds.
- * `underway` is called once the rounds run (off the calling thread, about 100 ms).
- */
-export async function deriveRawKey(passphrase: string, salt: Uint8Array, underway?: () => void): Promise<string> {
+/** SQLCipher 4's page key: PBKDF2-HMAC-SHA512 of the passphrase with the file's salt, 256,000 rounds. */
+export async function deriveRawKey(passphrase: string, salt: Uint8Array): Promise<string> {
   const subtle = globalThis.crypto.subtle;
   const base = await subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveBits']);
-  const bits = subtle.deriveBits(
+  const bits = await subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-512', salt: salt as BufferSource, iterations: 256_000 },
     base,
     256,
   );
-  underway?.();
-  return hex(new Uint8Array(await bits));
+  return hex(new Uint8Array(bits));
 }
 
 /**
