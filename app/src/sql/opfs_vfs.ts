@@ -56,6 +56,20 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/** The directory handle of an absolute folder path, walked from the origin's root. */
+async function walkFolder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of path.split('/')) if (part) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** A shared ("readwrite-unsafe") access handle: other handles of the same file may be open beside it. */
+function sharedAccessHandle(fileHandle: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  return (
+    fileHandle as unknown as { createSyncAccessHandle(o: { mode: string }): Promise<FileSystemSyncAccessHandle> }
+  ).createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+}
+
 /** Access handles being made for files about to be opened, by path. */
 export type HandlesAhead = Map<string, Promise<Retained | undefined>>;
 
@@ -70,24 +84,14 @@ export function handlesAhead(pathnames: readonly string[]): HandlesAhead {
   const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   const folder = (path: string) => {
     let known = folders.get(path);
-    if (!known) {
-      known = (async () => {
-        let dir = await navigator.storage.getDirectory();
-        for (const part of path.split('/')) if (part) dir = await dir.getDirectoryHandle(part);
-        return dir;
-      })();
-      folders.set(path, known);
-    }
+    if (!known) folders.set(path, (known = walkFolder(path, false)));
     return known;
   };
   for (const pathname of pathnames) {
     const [dir, name] = split(pathname);
     const handle = (async (): Promise<Retained> => {
       const fileHandle = await (await folder(dir)).getFileHandle(name);
-      const accessHandle = await (
-        fileHandle as unknown as { createSyncAccessHandle(o: { mode: string }): Promise<FileSystemSyncAccessHandle> }
-      ).createSyncAccessHandle({ mode: 'readwrite-unsafe' });
-      return { fileHandle, accessHandle };
+      return { fileHandle, accessHandle: await sharedAccessHandle(fileHandle) };
     })().catch(() => undefined);
     made.set(pathname, handle);
   }
@@ -138,11 +142,7 @@ export class OpfsVfs extends OPFSAdaptiveVFS {
   private folder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
     const known = this.folders.get(path);
     if (known) return known;
-    const resolving = (async () => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of path.split('/')) if (part) dir = await dir.getDirectoryHandle(part, { create });
-      return dir;
-    })();
+    const resolving = walkFolder(path, create);
     this.folders.set(path, resolving);
     resolving.catch(() => this.folders.delete(path));
     return resolving;
@@ -171,12 +171,7 @@ export class OpfsVfs extends OPFSAdaptiveVFS {
         ).getFileHandle(name, {
           create: !!(flags & VFS.SQLITE_OPEN_CREATE),
         });
-        const accessHandle = await (
-          fileHandle as unknown as {
-            createSyncAccessHandle(o: { mode: string }): Promise<FileSystemSyncAccessHandle>;
-          }
-        ).createSyncAccessHandle({ mode: 'readwrite-unsafe' });
-        file = { pathname, flags, fileHandle, accessHandle };
+        file = { pathname, flags, fileHandle, accessHandle: await sharedAccessHandle(fileHandle) };
       }
       this.mapIdToFile.set(fileId, file);
       this.learn(pathname, true);
