@@ -176,6 +176,29 @@ describeBrowser('app shell in the browser', () => {
     }
   });
 
+  // Who asked for the engine, by the request's referrer: the page, or the SQL worker's script.
+  it.each([
+    ['compiles the engine itself and hands it to the SQL worker, which fetches none', false, ['page']],
+    ['cannot fetch the engine: the SQL worker fetches it itself, and the store opens', true, ['page', 'worker']],
+  ])('a later start whose page %s', async (_what, refused, askers) => {
+    const app = await openApp(suite.browser());
+    try {
+      await toDashboard(app, suite.server().url);
+      const asked: string[] = [];
+      await app.context.route('**/*.wasm', (r) => {
+        const byWorker = /\/assets\/worker-[\w-]+\.js$/.test(r.request().headers()['referer'] ?? '');
+        asked.push(byWorker ? 'worker' : 'page');
+        return refused && !byWorker ? r.fulfill({ status: 503, body: 'down' }) : r.continue();
+      });
+      await reloadOnDashboard(app);
+      expect(await cardTitles(app)).toHaveLength(6);
+      expect(asked).toEqual(askers);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps both database files in OPFS, encrypted, across a reload', async () => {
     const app = await openApp(suite.browser());
     try {

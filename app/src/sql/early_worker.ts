@@ -4,6 +4,7 @@
 // it over is kept and handed on with it.
 import type { InstallRequest } from '../platform/web/install_bridge';
 import type { AheadOpen, AheadRequest } from './ahead_request';
+import { compileEngine, type SentEngine } from './engine_build';
 
 export interface EarlyWorker {
   worker: Worker;
@@ -24,6 +25,9 @@ declare global {
 /** The name the SQL worker's script is started under to run a first start's install instead. */
 export const INSTALL_WORKER = 'install';
 
+/** The SQL worker's name when the page compiles its engine and sends it (see `startSqlWorker`). */
+export const ENGINE_SENT_WORKER = 'sql, engine sent';
+
 /**
  * `install`: a first start is likely, a worker of its own installs the templates. `ahead`: what the
  * SQL worker opens as soon as it can (once the install has copied the files, when there is one).
@@ -34,7 +38,16 @@ export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker 
   const installer = install
     ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: INSTALL_WORKER })
     : undefined;
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+  // Any other start: the page compiles the engine while the worker itself starts (tens of
+  // milliseconds) and sends it over. Compiled on the page, the engine comes to the worker with its
+  // code compiled; compiled in the worker, each function is compiled when first called, and the
+  // store's opening waits on that. On a first start the templates' downloads go first.
+  const sendsEngine = !install;
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
+    type: 'module',
+    name: sendsEngine ? ENGINE_SENT_WORKER : 'sql',
+  });
+  if (sendsEngine) sendEngine(worker);
   const started: EarlyWorker = { worker, early: [] };
   worker.onmessage = (event) => started.early.push({ kind: 'message', event });
   worker.onerror = (event) => started.early.push({ kind: 'error', event });
@@ -54,6 +67,25 @@ export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker 
     worker.postMessage(request);
   }
   return started;
+}
+
+/** Compiles the engine and sends it to `worker`; a compile that fails sends null (the worker compiles it then). */
+function sendEngine(worker: Worker): void {
+  const send = (engine: WebAssembly.Module | null) => {
+    try {
+      worker.postMessage({ engine } satisfies SentEngine);
+    } catch {
+      // A module this browser cannot hand to a worker.
+      worker.postMessage({ engine: null } satisfies SentEngine);
+    }
+  };
+  let compiling: Promise<WebAssembly.Module>;
+  try {
+    compiling = compileEngine();
+  } catch {
+    compiling = Promise.reject(new Error('no streaming compile'));
+  }
+  compiling.then(send, () => send(null));
 }
 
 /** Settles if a worker fails as a whole (its script not loaded, an error it did not catch). */

@@ -5,13 +5,12 @@
 // Where the browser has JavaScript Promise Integration the JSPI build runs: SQLite's code as compiled,
 // about half the size and faster than the Asyncify build, which instruments every function that may
 // wait. Elsewhere the Asyncify build.
-import asyncifyWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
-import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.wasm?url';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { installedKeys } from '../platform/web/install_bridge';
 import { serveInstall } from '../platform/web/install_worker';
 import { AheadOpening } from './ahead_open';
-import { INSTALL_WORKER } from './early_worker';
+import { ENGINE_SENT_WORKER, INSTALL_WORKER } from './early_worker';
+import { compileEngine, engineWasmUrl, hasJspi, isSentEngine } from './engine_build';
 import { isAheadRequest, withInstalledKeys, type AheadOpen } from './ahead_request';
 import { handlesAhead, OpfsVfs, type HandlesAhead } from './opfs_vfs';
 import { installCipherVfs, WasmConnection } from './wasm_connection';
@@ -22,11 +21,6 @@ declare const self: DedicatedWorkerGlobalScope;
 const VFS_NAME = 'opfs-adaptive';
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
-
-/** Whether this browser suspends WebAssembly on a promise (JSPI). */
-function hasJspi(): boolean {
-  return typeof (WebAssembly as unknown as { Suspending?: unknown }).Suspending === 'function';
-}
 
 let storage: OpfsVfs | undefined;
 /** Access handles made while the engine starts, for the storage to take once it exists. */
@@ -40,12 +34,18 @@ function makeHandlesAhead(open: AheadOpen): void {
   else madeAhead.push(made);
 }
 
+/** The engine as the page compiled it, when this worker was started to be sent it (see early_worker.ts). */
+let takeSentEngine: (engine: WebAssembly.Module | null) => void = () => {};
+const sentEngine = new Promise<WebAssembly.Module | null>((resolve) => (takeSentEngine = resolve));
+
 async function boot(): Promise<SQLiteAPI> {
   const jspi = hasJspi();
-  const wasmUrl = jspi ? jspiWasmUrl : asyncifyWasmUrl;
+  const wasmUrl = engineWasmUrl();
   // The engine's binary is fetched and compiled as it arrives, beside the import of its glue code
-  // (which would otherwise ask for it only once loaded itself).
-  const compiled = WebAssembly.compileStreaming(fetch(wasmUrl));
+  // (which would otherwise ask for it only once loaded itself); or it comes compiled from the page,
+  // which then compiles it itself when the page could not.
+  const compiled =
+    self.name === ENGINE_SENT_WORKER ? sentEngine.then((sent) => sent ?? compileEngine()) : compileEngine();
   compiled.catch(() => {}); // awaited by the glue; a failure there fails the boot
   const { default: factory } = jspi
     ? await import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.mjs')
@@ -123,6 +123,10 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 
 function serveQueries(): void {
   self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+    if (isSentEngine(ev.data)) {
+      takeSentEngine(ev.data.engine);
+      return;
+    }
     if (isAheadRequest(ev.data)) {
       const { ahead, installed } = ev.data;
       if (!installed) {
