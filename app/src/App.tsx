@@ -113,13 +113,37 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { error?: Error }
   }
 }
 
+// ---------------------------------------------------------------- the first table
+
+/** The table of the locale the app starts in, asked for by the entry point before the first render. */
+let firstTable: { locale: Locale; loading: Promise<DemoLocalization>; table?: DemoLocalization } | undefined;
+
+const sameLocale = (a: Locale, b: Locale) => a.languageCode === b.languageCode && a.countryCode === b.countryCode;
+
+/**
+ * Loads the table of the locale the app will start in, so that its first render draws the splash
+ * at once (instead of nothing, then a load asked for once that render is on the screen). Never fails:
+ * a table that did not load is MyApp's to handle, as any other.
+ */
+export function loadFirstTable(wanted: Locale | undefined): Promise<void> {
+  const locale = resolveLocale(wanted);
+  const first: NonNullable<typeof firstTable> = { locale, loading: DemoLocalizationsDelegate.load(locale) };
+  firstTable = first;
+  return first.loading.then(
+    (table) => void (first.table = table),
+    () => {},
+  );
+}
+
+const firstTableOf = (locale: Locale) => (firstTable && sameLocale(firstTable.locale, locale) ? firstTable : undefined);
+
 // ---------------------------------------------------------------- MyApp
 
 let crashSetUp = false;
 
 export function MyApp() {
   const [locale, setLocaleState] = useState<Locale>(() => resolveLocale(globals.locale));
-  const [table, setTable] = useState<DemoLocalization | undefined>();
+  const [table, setTable] = useState<DemoLocalization | undefined>(() => firstTableOf(locale)?.table);
 
   useEffect(() => {
     if (!crashSetUp) {
@@ -131,7 +155,12 @@ export function MyApp() {
   // A new table only when the locale changes; pages are drawn once the table is ready.
   useEffect(() => {
     let live = true;
-    DemoLocalizationsDelegate.load(locale).then(
+    const first = firstTableOf(locale);
+    if (first?.table) {
+      setTable(first.table);
+      return;
+    }
+    (first?.loading ?? DemoLocalizationsDelegate.load(locale)).then(
       (t) => live && setTable(t),
       (e) => {
         console.error(`translations for ${locale.languageCode} not loaded`, e);

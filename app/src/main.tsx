@@ -3,8 +3,9 @@
 // so that the modules both use come in its chunk, which then needs nothing else to run.
 import './early_start';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './App';
+import { loadFirstTable, MyApp } from './App';
 import { restoreLocale } from './authentication/startup';
+import { globals } from './globals';
 import { platform } from './platform';
 import { takeFirstInstall } from './platform/web/early_install';
 import { DatabaseHelper } from './utilites/database_helper';
@@ -30,16 +31,13 @@ async function main() {
   StatsSync.connectDeviceId(() => p.device.id());
   installTestHooks();
   await restoreLocale({ deviceLocale: () => p.device.locale(), prefs: p.preferences, log: debug });
-  // The databases open behind the splash the page draws before any script: their downloads or the
-  // engine's first work are sent on their way (a few milliseconds) before the first render, so they
-  // run beside it. The app's splash's first store request waits for this opening (or, if it failed,
-  // starts a new one and shows its error).
-  const store = DatabaseHelper.instance();
-  const opening = store.database.then(
-    () => undefined,
-    () => undefined,
-  );
-  await Promise.race([store.opening.underway, opening]);
+  // The databases open behind the splash the page draws before any script, beside the first render:
+  // the page's first script has started their downloads or the engine's work already. The app's
+  // splash's first store request waits for this opening (or, if it failed, starts a new one and
+  // shows its error).
+  void DatabaseHelper.instance().database.catch(() => {});
+  // The first render draws the splash with its texts, so their table comes first.
+  await loadFirstTable(globals.locale);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -28,13 +28,6 @@ const pageBegan = () => Math.floor(globalThis.performance?.timeOrigin ?? 0);
 export class StoreOpening {
   statsDatabaseCreated = false;
 
-  private markUnderway: () => void = () => {};
-  /**
-   * Settles once the opening in progress has its first downloads or engine work on their way, which
-   * then run beside whatever the page does next (the first render), or once it has ended.
-   */
-  underway: Promise<void> = Promise.resolve();
-
   constructor(private readonly ctx: StoreContext) {}
 
   /** Raw keys derived on this start for files that had none kept, by file; undefined when not derivable. */
@@ -247,10 +240,7 @@ export class StoreOpening {
   }
 
   initializeDatabase(): Promise<SqlConnection> {
-    this.underway = new Promise<void>((resolve) => (this.markUnderway = resolve));
-    const opening = this.openFiles();
-    opening.then(this.markUnderway, this.markUnderway);
-    return opening;
+    return this.openFiles();
   }
 
   private async openFiles(): Promise<SqlConnection> {
@@ -296,7 +286,6 @@ export class StoreOpening {
     if (contentCopy) this.copying.set(CONTENT_DB, contentCopy.progress);
     if (statsCopy) this.copying.set(STATS_DB, statsCopy.progress);
     this.reportProgress();
-    if (contentCopied) this.markUnderway();
 
     const key = await keyAsset;
     globals.databaseKey = key;
@@ -354,9 +343,7 @@ export class StoreOpening {
     // Both files' raw keys at once, when this start has to derive them.
     for (const name of [STATS_DB, CONTENT_DB])
       if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, key);
-    const opened = this.openKeyed(CONTENT_DB, key);
-    this.markUnderway();
-    const conn = await opened;
+    const conn = await this.openKeyed(CONTENT_DB, key);
     try {
       const stats = await this.attachStats(conn, key);
       // Statistics files from before the review schedule get its table.
