@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEV_DATABASE_KEY } from '../../content/src/build.ts';
 import type { DatabaseKey, SqlEngine } from '../src/sql/engine.ts';
 import { CONTENT_DB, DatabaseHelper, deriveRawKey, STATS_DB } from '../src/utilites/database_helper.ts';
+import { KEY_ASSET } from '../../formats/files.ts';
 import { withoutListedKeys, withWrongListedKey } from './asset_fixture.ts';
 import { freshStore, sql, type TestStore } from './store_fixture.ts';
 import type { Assets } from '../src/platform/assets.ts';
@@ -118,5 +119,39 @@ describe('raw keys on the first start', () => {
     // What was written reads back on the next start.
     await sql(store, 'UPDATE statsdb.questions_stats SET status = 2 WHERE question_id = 1001');
     expect(await t.restart().getCorrectQuizzesCount()).toBe(1);
+  });
+});
+
+describe('raw keys on a later start', () => {
+  /** Assets whose key asset cannot be reached. */
+  const withoutKeyAsset = (assets: Assets): Assets => ({
+    ...assets,
+    text: (rel) => (rel === KEY_ASSET ? Promise.reject(new Error('key asset not reached')) : assets.text(rel)),
+  });
+
+  it.each([
+    ['both raw keys kept: opens both files with them, without the key asset', false],
+    ['a kept raw key that no longer opens its file: needs the passphrase, and fails without the key asset', true],
+  ])('%s', async (_what, spoiled) => {
+    const t = await freshStore();
+    const first = await firstStart(t);
+    await sql(first.store, 'UPDATE statsdb.questions_stats SET status = 2 WHERE question_id = 1001');
+    if (spoiled) await t.keys.set(STATS_DB, '00'.repeat(32));
+    const seen: string[] = [];
+    const later = new DatabaseHelper({
+      ...t.host,
+      assets: withoutKeyAsset(t.host.assets),
+      engine: keyedBy(t.host.engine, seen),
+    });
+    if (spoiled) {
+      await expect(later.database).rejects.toThrow('key asset not reached');
+      // Nothing is lost: with the key asset back, the passphrase opens the file and keeps its raw key again.
+      const again = await firstStart(t);
+      expect(await again.store.getCorrectQuizzesCount()).toBe(1);
+      expect(await t.keys.get(STATS_DB)).not.toBe('00'.repeat(32));
+    } else {
+      expect(await later.getCorrectQuizzesCount()).toBe(1);
+      expect(seen).toEqual([`${CONTENT_DB} raw`, `${STATS_DB} raw`]);
+    }
   });
 });

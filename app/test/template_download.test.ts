@@ -126,7 +126,8 @@ describe('templates copied as they download', () => {
   });
 
   it('a start tried again while a download runs joins it instead of downloading the file twice', async () => {
-    const t = await freshStore();
+    // No raw keys kept: the start needs the key asset, and fails at once without it.
+    const t = await freshStore({ seedRawKeys: false });
     const streams: string[] = [];
     let keyFails = true;
     let release!: () => void;

@@ -73,7 +73,11 @@ export class StoreOpening {
    * Opens or attaches a file: with its kept raw key; else (first start) with a raw key derived now,
    * kept once it has opened the file; else with the passphrase, the raw key then derived afterwards.
    */
-  private async withKey<T>(name: string, passphrase: string, open: (key: DatabaseKey) => Promise<T>): Promise<T> {
+  private async withKey<T>(
+    name: string,
+    passphrase: Promise<string>,
+    open: (key: DatabaseKey) => Promise<T>,
+  ): Promise<T> {
     const kept = await this.ctx.host.keys.get(name);
     if (kept) {
       try {
@@ -82,7 +86,7 @@ export class StoreOpening {
         await this.ctx.host.keys.delete(name);
       }
     } else {
-      const derived = await this.derivedRawKey(name, passphrase);
+      const derived = await this.derivedRawKey(name, await passphrase);
       if (derived) {
         try {
           const opened = await open({ rawHex: derived });
@@ -93,13 +97,13 @@ export class StoreOpening {
         }
       }
     }
-    const opened = await open({ passphrase });
+    const opened = await open({ passphrase: await passphrase });
     if (kept) this.pendingRawKeys.push(name);
     return opened;
   }
 
   /** Opens a file with its raw key when that works, else with the passphrase. */
-  private openKeyed(name: string, passphrase: string): Promise<SqlConnection> {
+  private openKeyed(name: string, passphrase: Promise<string>): Promise<SqlConnection> {
     return this.withKey(name, passphrase, (key) => this.ctx.host.engine.open(this.ctx.host.files.pathOf(name), key));
   }
 
@@ -120,7 +124,7 @@ export class StoreOpening {
    */
   private async attachStats(
     conn: SqlConnection,
-    passphrase: string,
+    passphrase: Promise<string>,
   ): Promise<{ schedule: boolean; firstRow?: { created: number; updated: number } }> {
     const path = this.ctx.host.files.pathOf(STATS_DB);
     const attach = async (key: DatabaseKey) => {
@@ -287,8 +291,13 @@ export class StoreOpening {
     if (statsCopy) this.copying.set(STATS_DB, statsCopy.progress);
     this.reportProgress();
 
-    const key = await keyAsset;
-    globals.databaseKey = key;
+    // A later start opens its files with the raw keys kept, without waiting for the key asset (the
+    // passphrase is then awaited only should a kept key fail). Any other start needs it, and a key
+    // asset out of reach fails it at once, downloads running.
+    const passphrase = keyAsset;
+    passphrase.then((k) => (globals.databaseKey = k)).catch(() => {});
+    const kept = await Promise.all([CONTENT_DB, STATS_DB].map((name) => this.ctx.host.keys.get(name)));
+    if (!kept.every(Boolean) || hasOldest || hasPrevious) await passphrase;
 
     if (!statsCopy) {
       this.ctx.log('stats database already exist');
@@ -300,9 +309,9 @@ export class StoreOpening {
 
     if (hasOldest) {
       this.ctx.log('database exists ' + OLDEST_DB);
-      const stats = await this.openKeyed(STATS_DB, key);
+      const stats = await this.openKeyed(STATS_DB, passphrase);
       try {
-        await stats.execute("ATTACH DATABASE ? as '0912192127' KEY ?", [files.pathOf(OLDEST_DB), key]);
+        await stats.execute("ATTACH DATABASE ? as '0912192127' KEY ?", [files.pathOf(OLDEST_DB), await passphrase]);
         // One transaction, and exams that are already there are skipped: a start killed after the
         // copy but before the old file was deleted repeats the migration without failing.
         await stats.batch([
@@ -327,7 +336,7 @@ export class StoreOpening {
 
     if (hasPrevious) {
       this.ctx.log('database exists ' + PREVIOUS_DB);
-      const stats = await this.openKeyed(STATS_DB, key);
+      const stats = await this.openKeyed(STATS_DB, passphrase);
       try {
         await stats.batch([this.markAnsweredAsChanged()]);
         await this.rewriteExamTimestamps(stats);
@@ -342,10 +351,10 @@ export class StoreOpening {
     this.copying.clear();
     // Both files' raw keys at once, when this start has to derive them.
     for (const name of [STATS_DB, CONTENT_DB])
-      if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, key);
-    const conn = await this.openKeyed(CONTENT_DB, key);
+      if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, await passphrase);
+    const conn = await this.openKeyed(CONTENT_DB, passphrase);
     try {
-      const stats = await this.attachStats(conn, key);
+      const stats = await this.attachStats(conn, passphrase);
       // Statistics files from before the review schedule get its table.
       if (!stats.schedule) await conn.batch(reviewScheduleMigration(), 'write');
       const now = this.ctx.now();
@@ -375,7 +384,9 @@ export class StoreOpening {
     }
     raise('store-opened', { statsCopied: this.statsDatabaseCreated, contentCopied });
     if (this.pendingRawKeys.length) {
-      void this.rememberRawKeys(key).catch((e) => this.ctx.log('raw keys not kept: ' + (e as Error).message));
+      void passphrase
+        .then((k) => this.rememberRawKeys(k))
+        .catch((e) => this.ctx.log('raw keys not kept: ' + (e as Error).message));
     }
     return conn;
   }
