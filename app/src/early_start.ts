@@ -3,6 +3,7 @@
 // templates' downloads and copies, their key), whose progress the page's splash shows; all of it
 // then runs while the page is still fetching and evaluating the app.
 import { CONTENT_DB, STATS_DB } from '../../formats/files.ts';
+import { askStartingTablesEarly } from './lang/early_tables';
 import { showBootProgress } from './platform/web/early_install';
 import { joinFirstInstall } from './platform/web/install_bridge';
 import { keptRawKey, rawKeyKept } from './platform/web/local_key_store';
@@ -22,6 +23,8 @@ if (sql.install && sql.installer && !window.__tarvelloFirstInstall) {
   const joined = joinFirstInstall(sql.install, workerStopped(sql.installer, 'Install worker'), showBootProgress);
   window.__tarvelloFirstInstall = joined.install;
 }
+// A later start's texts for the splash; a first start's link carries the templates first.
+if (!firstStart) askStartingTablesEarly();
 
 /**
  * What the worker opens before the store's opening asks (which then takes that connection over,

@@ -3,10 +3,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../src/globals.ts';
 import { restoreLocale } from '../src/authentication/startup.ts';
 import { DemoLocalization, DemoLocalizationsDelegate, entriesFromJson } from '../src/lang/demolang.ts';
+import { askStartingTablesEarly } from '../src/lang/early_tables.ts';
 import { countryCodeOf, getTranslated, setLocale } from '../src/lang/lang_constant.ts';
 import { nodeAssets } from '../src/platform/node/node_files.ts';
 import { memoryPreferences } from '../src/platform/preferences.ts';
@@ -117,5 +118,48 @@ describe('setLocale', () => {
       log: () => {},
     });
     expect(globals.locale).toEqual({ languageCode: 'de', countryCode: 'DE' });
+  });
+});
+
+describe("the starting language's files asked for by the page's first script", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A saved interface language, and a fetch that answers each file with `answer`, noting what it was asked. */
+  function earlyVisit(saved: string | undefined, answer: (url: string) => Promise<Response>) {
+    const stored = new Map(saved ? [['CapacitorStorage.localeLanguage', saved]] : []);
+    vi.stubGlobal('localStorage', { getItem: (k: string) => stored.get(k) ?? null });
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => (asked.push(url), answer(url)));
+    askStartingTablesEarly('/');
+    return asked;
+  }
+
+  it('the table and its Italian backing are the early answers, taken once; a later load asks the assets', async () => {
+    const asked = earlyVisit(
+      'fr',
+      async (url) => new Response(url.endsWith('fr.json') ? '{"a":"tôt"}' : '{"a":"presto","b":"solo italiano"}'),
+    );
+    expect(asked).toEqual(['/lang/fr.json', '/lang/it.json']);
+    const assets = langFolder({ fr: '{"a":"tard"}', it: '{"a":"tardi","b":"italiano dopo"}' });
+    const first = await DemoLocalizationsDelegate.load({ languageCode: 'fr', countryCode: 'FR' }, assets);
+    expect([first.translate('a'), first.translate('b')]).toEqual(['tôt', 'solo italiano']);
+    const again = await DemoLocalizationsDelegate.load({ languageCode: 'fr', countryCode: 'FR' }, assets);
+    expect(again.translate('a')).toBe('tard');
+  });
+
+  it.each([
+    ['a failed answer', () => Promise.resolve(new Response('gone', { status: 503 }))],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('after %s, the load asks the assets', async (_what, answer) => {
+    earlyVisit(undefined, answer);
+    const table = await DemoLocalizationsDelegate.load(
+      { languageCode: 'it', countryCode: 'IT' },
+      langFolder({ it: '{"a":"dalle risorse"}' }),
+    );
+    expect(table.translate('a')).toBe('dalle risorse');
+  });
+
+  it('a saved language the app does not have asks for the Italian table only', () => {
+    expect(earlyVisit('xx', async () => new Response('{}'))).toEqual(['/lang/it.json']);
   });
 });

@@ -1,6 +1,7 @@
 // Translation tables: one per locale, loaded from the asset "lang/<code>.json".
 import type { Locale } from '../globals';
 import { fetchAssets, type Assets } from '../platform/assets';
+import { REFERENCE_LANGUAGE, SUPPORTED_LANGUAGE_CODES, tableText } from './early_tables';
 
 /** The interface languages, in the order the country lookup uses. */
 export const LANGUAGES: ReadonlyArray<{ languageCode: string; countryCode: string; definitionsLanguage: number }> = [
@@ -13,7 +14,7 @@ export const LANGUAGES: ReadonlyArray<{ languageCode: string; countryCode: strin
   { languageCode: 'hi', countryCode: 'IN', definitionsLanguage: 4 },
 ];
 
-export const REFERENCE_LANGUAGE = 'it';
+export { REFERENCE_LANGUAGE, SUPPORTED_LANGUAGE_CODES };
 
 /** A translation file's members as text: numbers and truth values become their text, other values are skipped. */
 export function entriesFromJson(text: string, file: string): Map<string, string> {
@@ -40,9 +41,9 @@ const referenceCache = new WeakMap<Assets, Promise<Map<string, string>>>();
 function referenceEntries(assets: Assets): Promise<Map<string, string>> {
   let p = referenceCache.get(assets);
   if (!p) {
-    p = assets
-      .text(`lang/${REFERENCE_LANGUAGE}.json`)
-      .then((t) => entriesFromJson(t, `lang/${REFERENCE_LANGUAGE}.json`));
+    p = tableText(assets, `lang/${REFERENCE_LANGUAGE}.json`).then((t) =>
+      entriesFromJson(t, `lang/${REFERENCE_LANGUAGE}.json`),
+    );
     p.catch(() => referenceCache.delete(assets));
     referenceCache.set(assets, p);
   }
@@ -63,7 +64,7 @@ export class DemoLocalization {
   /** Reads "lang/<language code>.json"; a missing or broken file makes the load fail. */
   async load(): Promise<void> {
     const file = `lang/${this.locale.languageCode}.json`;
-    this.entries = entriesFromJson(await this.assets.text(file), file);
+    this.entries = entriesFromJson(await tableText(this.assets, file), file);
     if (this.locale.languageCode === REFERENCE_LANGUAGE) {
       this.reference = this.entries;
     } else {
@@ -89,7 +90,7 @@ export interface LocalizationContext {
 
 /** The app's translation source: a new table for each supported locale, made again only when the locale changes. */
 export const DemoLocalizationsDelegate = {
-  supportedLanguageCodes: ['it', 'fr', 'hi', 'bn', 'de', 'ps', 'ur'] as const,
+  supportedLanguageCodes: SUPPORTED_LANGUAGE_CODES,
 
   isSupported(locale: Locale): boolean {
     return (this.supportedLanguageCodes as readonly string[]).includes(locale.languageCode);

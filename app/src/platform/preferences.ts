@@ -1,6 +1,8 @@
-// The key-value preferences store. This is the only module that touches it: everything else goes
-// through the PreferencesStore handle (kept in globals.prefs by the entry point).
+// The key-value preferences store. This is the only module that touches it (the page's first script
+// reads one entry through web/stored_preferences.ts): everything else goes through the
+// PreferencesStore handle (kept in globals.prefs by the entry point).
 import { Preferences } from '@capacitor/preferences';
+import { WEB_PREFERENCES_PREFIX } from './web/stored_preferences';
 
 export interface PreferencesStore {
   containsKey(key: string): Promise<boolean>;
@@ -50,12 +52,11 @@ export function capacitorPreferences(): PreferencesStore {
 }
 
 /**
- * The browser's store: the same localStorage entries Capacitor's web implementation keeps
- * ("CapacitorStorage." before each key), read without loading that implementation's module first,
- * which costs a fetch on the start-up's path.
+ * The browser's store: the same localStorage entries Capacitor's web implementation keeps, read
+ * without loading that implementation's module first (see web/stored_preferences.ts).
  */
 export function webPreferences(storage: Storage = globalThis.localStorage): PreferencesStore {
-  const PREFIX = 'CapacitorStorage.';
+  const PREFIX = WEB_PREFERENCES_PREFIX;
   return typed({
     get: async (key) => storage.getItem(PREFIX + key),
     set: async (key, value) => storage.setItem(PREFIX + key, value),
