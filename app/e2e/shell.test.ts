@@ -176,23 +176,24 @@ describeBrowser('app shell in the browser', () => {
     }
   });
 
-  // Who asked for the engine, by the request's referrer: the page, or the SQL worker's script.
+  // Who asked for the engine, by the request's referrer: the page, or the SQL worker's script. A
+  // first start, its reload with the welcome done, then a later start (routing leaves no HTTP cache).
   it.each([
     ['compiles the engine itself and hands it to the SQL worker, which fetches none', false, ['page']],
     ['cannot fetch the engine: the SQL worker fetches it itself, and the store opens', true, ['page', 'worker']],
-  ])('a later start whose page %s', async (_what, refused, askers) => {
+  ])('a start whose page %s', async (_what, refused, askers) => {
     const app = await openApp(suite.browser());
     try {
-      await toDashboard(app, suite.server().url);
       const asked: string[] = [];
       await app.context.route('**/*.wasm', (r) => {
         const byWorker = /\/assets\/worker-[\w-]+\.js$/.test(r.request().headers()['referer'] ?? '');
         asked.push(byWorker ? 'worker' : 'page');
         return refused && !byWorker ? r.fulfill({ status: 503, body: 'down' }) : r.continue();
       });
+      await toDashboard(app, suite.server().url);
       await reloadOnDashboard(app);
       expect(await cardTitles(app)).toHaveLength(6);
-      expect(asked).toEqual(askers);
+      expect(asked).toEqual([...askers, ...askers, ...askers]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

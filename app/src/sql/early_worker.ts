@@ -1,7 +1,7 @@
-// The SQL worker, started by a small script of its own ahead of the app's main script: the worker
-// loads and compiles its engine while the page is still evaluating the app; on a likely first start a
-// worker of its own installs the templates meanwhile. What the SQL worker says before the engine takes
-// it over is kept and handed on with it.
+// The SQL worker, started by a small script of its own ahead of the app's main script: the page
+// compiles the worker's engine, which the worker then starts while the page is still evaluating the
+// app; on a likely first start a worker of its own installs the templates meanwhile. What the SQL
+// worker says before the engine takes it over is kept and handed on with it.
 import type { InstallRequest } from '../platform/web/install_bridge';
 import type { AheadOpen, AheadRequest } from './ahead_request';
 import { compileEngine, type SentEngine } from './engine_build';
@@ -25,9 +25,6 @@ declare global {
 /** The name the SQL worker's script is started under to run a first start's install instead. */
 export const INSTALL_WORKER = 'install';
 
-/** The SQL worker's name when the page compiles its engine and sends it (see `startSqlWorker`). */
-export const ENGINE_SENT_WORKER = 'sql, engine sent';
-
 /**
  * `install`: a first start is likely, a worker of its own installs the templates. `ahead`: what the
  * SQL worker opens as soon as it can (once the install has copied the files, when there is one).
@@ -38,16 +35,11 @@ export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker 
   const installer = install
     ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: INSTALL_WORKER })
     : undefined;
-  // Any other start: the page compiles the engine while the worker itself starts (tens of
-  // milliseconds) and sends it over. Compiled on the page, the engine comes to the worker with its
-  // code compiled; compiled in the worker, each function is compiled when first called, and the
-  // store's opening waits on that. On a first start the templates' downloads go first.
-  const sendsEngine = !install;
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-    type: 'module',
-    name: sendsEngine ? ENGINE_SENT_WORKER : 'sql',
-  });
-  if (sendsEngine) sendEngine(worker);
+  // The page compiles the engine while the worker itself starts (tens of milliseconds) and sends it
+  // over. Compiled on the page, the engine comes to the worker with its code compiled; compiled in the
+  // worker, each function is compiled when first called, and the store's opening waits on that.
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+  sendEngine(worker);
   const started: EarlyWorker = { worker, early: [] };
   worker.onmessage = (event) => started.early.push({ kind: 'message', event });
   worker.onerror = (event) => started.early.push({ kind: 'error', event });
