@@ -176,12 +176,13 @@ describeBrowser('app shell in the browser', () => {
     }
   });
 
-  // Who asked for the engine, by the request's referrer: the page, or the SQL worker's script. A
-  // first start, its reload with the welcome done, then a later start (routing leaves no HTTP cache).
+  // Who asked for the engine, by the request's referrer: the page, or the SQL worker's script. A first
+  // start leaves it to its worker (the first visit's page asks for its own files only), then its reload
+  // with the welcome done and a later start have the page compile it (routing leaves no HTTP cache).
   it.each([
     ['compiles the engine itself and hands it to the SQL worker, which fetches none', false, ['page']],
     ['cannot fetch the engine: the SQL worker fetches it itself, and the store opens', true, ['page', 'worker']],
-  ])('a start whose page %s', async (_what, refused, askers) => {
+  ])('a later start whose page %s', async (_what, refused, askers) => {
     const app = await openApp(suite.browser());
     try {
       const asked: string[] = [];
@@ -193,7 +194,7 @@ describeBrowser('app shell in the browser', () => {
       await toDashboard(app, suite.server().url);
       await reloadOnDashboard(app);
       expect(await cardTitles(app)).toHaveLength(6);
-      expect(asked).toEqual([...askers, ...askers, ...askers]);
+      expect(asked).toEqual(['worker', ...askers, ...askers]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

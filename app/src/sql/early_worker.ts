@@ -1,5 +1,5 @@
-// The SQL worker, started by a small script of its own ahead of the app's main script: the page
-// compiles the worker's engine, which the worker then starts while the page is still evaluating the
+// The SQL worker, started by a small script of its own ahead of the app's main script: the worker
+// starts its engine (on a later start compiled by the page) while the page is still evaluating the
 // app; on a likely first start a worker of its own installs the templates meanwhile. What the SQL
 // worker says before the engine takes it over is kept and handed on with it.
 import type { InstallRequest } from '../platform/web/install_bridge';
@@ -25,6 +25,9 @@ declare global {
 /** The name the SQL worker's script is started under to run a first start's install instead. */
 export const INSTALL_WORKER = 'install';
 
+/** The SQL worker's name when the page compiles its engine and sends it (see `startSqlWorker`). */
+export const ENGINE_SENT_WORKER = 'sql, engine sent';
+
 /**
  * `install`: a first start is likely, a worker of its own installs the templates. `ahead`: what the
  * SQL worker opens as soon as it can (once the install has copied the files, when there is one).
@@ -35,11 +38,18 @@ export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker 
   const installer = install
     ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: INSTALL_WORKER })
     : undefined;
-  // The page compiles the engine while the worker itself starts (tens of milliseconds) and sends it
-  // over. Compiled on the page, the engine comes to the worker with its code compiled; compiled in the
-  // worker, each function is compiled when first called, and the store's opening waits on that.
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
-  sendEngine(worker);
+  // A later start: the page compiles the engine while the worker itself starts (tens of
+  // milliseconds) and sends it over. Compiled on the page, the engine comes to the worker with its
+  // code compiled; compiled in the worker, each function is compiled when first called, and the
+  // store's opening waits on that. A first start leaves it to the worker: the first visit's page then
+  // asks for its own files only, the splash's logo among them, which the engine's 480 kB would
+  // otherwise hold back on a slow link.
+  const sendsEngine = !install;
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
+    type: 'module',
+    name: sendsEngine ? ENGINE_SENT_WORKER : 'sql',
+  });
+  if (sendsEngine) sendEngine(worker);
   const started: EarlyWorker = { worker, early: [] };
   worker.onmessage = (event) => started.early.push({ kind: 'message', event });
   worker.onerror = (event) => started.early.push({ kind: 'error', event });

@@ -1,6 +1,6 @@
 // The engine's two builds and the one this browser runs: the JSPI build where WebAssembly can suspend
-// on a promise, the Asyncify build elsewhere. The page's first script (which compiles the engine for
-// the SQL worker) and the worker (should that compile fail) pick by this one test. Only the files'
+// on a promise, the Asyncify build elsewhere. The SQL worker and the page's first script (which
+// compiles the engine for the worker on a later start) pick by this one test. Only the files'
 // addresses are here, none of the engine's code.
 import asyncifyWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.wasm?url';

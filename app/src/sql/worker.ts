@@ -9,7 +9,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import { installedKeys } from '../platform/web/install_bridge';
 import { serveInstall } from '../platform/web/install_worker';
 import { AheadOpening } from './ahead_open';
-import { INSTALL_WORKER } from './early_worker';
+import { ENGINE_SENT_WORKER, INSTALL_WORKER } from './early_worker';
 import { compileEngine, engineWasmUrl, hasJspi, isSentEngine } from './engine_build';
 import { isAheadRequest, withInstalledKeys, type AheadOpen } from './ahead_request';
 import { handlesAhead, OpfsVfs, type HandlesAhead } from './opfs_vfs';
@@ -34,16 +34,18 @@ function makeHandlesAhead(open: AheadOpen): void {
   else madeAhead.push(made);
 }
 
-/** The engine as the page compiled it and sent it (see early_worker.ts); null when the page could not. */
+/** The engine as the page compiled it, when this worker was started to be sent it (see early_worker.ts). */
 let takeSentEngine: (engine: WebAssembly.Module | null) => void = () => {};
 const sentEngine = new Promise<WebAssembly.Module | null>((resolve) => (takeSentEngine = resolve));
 
 async function boot(): Promise<SQLiteAPI> {
   const jspi = hasJspi();
   const wasmUrl = engineWasmUrl();
-  // The engine comes compiled from the page, beside the import of its glue code; where the page could
-  // not compile it, this worker fetches and compiles it as it arrives.
-  const compiled = sentEngine.then((sent) => sent ?? compileEngine());
+  // The engine's binary is fetched and compiled as it arrives, beside the import of its glue code
+  // (which would otherwise ask for it only once loaded itself); or it comes compiled from the page,
+  // which then compiles it itself when the page could not.
+  const compiled =
+    self.name === ENGINE_SENT_WORKER ? sentEngine.then((sent) => sent ?? compileEngine()) : compileEngine();
   compiled.catch(() => {}); // awaited by the glue; a failure there fails the boot
   const { default: factory } = jspi
     ? await import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.mjs')
