@@ -43,7 +43,7 @@ async function boot(): Promise<SQLiteAPI> {
   const wasmUrl = engineWasmUrl();
   // The engine's binary is fetched and compiled as it arrives, beside the import of its glue code
   // (which would otherwise ask for it only once loaded itself); or it comes compiled from the page,
-  // which then compiles it itself when the page could not.
+  // and this worker compiles it only where the page could not.
   const compiled =
     self.name === ENGINE_SENT_WORKER ? sentEngine.then((sent) => sent ?? compileEngine()) : compileEngine();
   compiled.catch(() => {}); // awaited by the glue; a failure there fails the boot
