@@ -14,8 +14,6 @@ export const LANGUAGES: ReadonlyArray<{ languageCode: string; countryCode: strin
   { languageCode: 'hi', countryCode: 'IN', definitionsLanguage: 4 },
 ];
 
-export { REFERENCE_LANGUAGE, SUPPORTED_LANGUAGE_CODES };
-
 /** A translation file's members as text: numbers and truth values become their text, other values are skipped. */
 export function entriesFromJson(text: string, file: string): Map<string, string> {
   let parsed: unknown;

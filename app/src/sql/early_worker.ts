@@ -81,13 +81,10 @@ function sendEngine(worker: Worker): void {
       worker.postMessage({ engine: null } satisfies SentEngine);
     }
   };
-  let compiling: Promise<WebAssembly.Module>;
-  try {
-    compiling = compileEngine();
-  } catch {
-    compiling = Promise.reject(new Error('no streaming compile'));
-  }
-  compiling.then(send, () => send(null));
+  // A browser without a streaming compile throws at once: that too sends null.
+  Promise.resolve()
+    .then(compileEngine)
+    .then(send, () => send(null));
 }
 
 /** Settles if a worker fails as a whole (its script not loaded, an error it did not catch). */
