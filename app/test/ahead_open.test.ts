@@ -28,7 +28,7 @@ async function storeRunOnce() {
   await sql(t.store, 'UPDATE statsdb.questions_stats SET status = 2 WHERE question_id = 1001');
   await (await t.store.database).close();
   const keys = { content: (await t.keys.get(CONTENT_DB))!, stats: (await t.keys.get(STATS_DB))! };
-  const ahead = new AheadOpening(loadNodeSqlite());
+  const ahead = new AheadOpening(loadNodeSqlite);
   const aheadOf = (statsKey = keys.stats) => ({
     path: path.join(t.dbDir, CONTENT_DB),
     key: { rawHex: keys.content },
@@ -60,7 +60,7 @@ describe('the open ahead of the opening', () => {
 
   it('of files not there yet creates none: the opening still copies both templates', async () => {
     const t = await freshStore();
-    const ahead = new AheadOpening(loadNodeSqlite());
+    const ahead = new AheadOpening(loadNodeSqlite);
     await ahead.begin({
       path: path.join(t.dbDir, CONTENT_DB),
       key: { rawHex: (await t.keys.get(CONTENT_DB))! },

@@ -72,7 +72,7 @@ describe('a first install run by its worker', () => {
    * the keys over another and opening ahead the page's own plan, the page's opening at clock 5.
    */
   async function firstStartOpenedAhead(t: Awaited<ReturnType<typeof freshStore>>) {
-    const ahead = new AheadOpening(loadNodeSqlite());
+    const ahead = new AheadOpening(loadNodeSqlite);
     const plan = openAheadPlan(
       { content: path.join(t.dbDir, CONTENT_DB), stats: t.host.files.pathOf(STATS_DB) },
       { content: installedKey(CONTENT_DB), stats: installedKey(STATS_DB) },

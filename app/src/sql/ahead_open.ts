@@ -23,7 +23,8 @@ export class AheadOpening {
   /** Set by the page's first open: an open ahead begun after it would hold its files a second time. */
   private asked = false;
 
-  constructor(private readonly engine: Promise<SQLiteAPI>) {}
+  /** `engine`: the engine, once it may run this worker's statements. */
+  constructor(private readonly engine: () => Promise<SQLiteAPI>) {}
 
   /** Opens ahead (after any connection opened ahead before is closed); a failure is kept quiet. */
   begin(open: AheadOpen): Promise<void> {
@@ -31,7 +32,7 @@ export class AheadOpening {
     const before = this.pending;
     const pending = (this.pending = (async () => {
       await closeOpened(before);
-      const conn = await WasmConnection.open(await this.engine, open.path, open.key, false);
+      const conn = await WasmConnection.open(await this.engine(), open.path, open.key, false);
       for (const statement of open.then) {
         const { sql, params } = atNow(statement, Date.now());
         await conn.execute(sql, params).catch(() => {});
@@ -49,7 +50,7 @@ export class AheadOpening {
     const opened = await pending;
     if (opened && opened.open.path === path && sameKey(opened.open.key, key)) return opened.conn;
     await closeOpened(pending);
-    return WasmConnection.open(await this.engine, path, key);
+    return WasmConnection.open(await this.engine(), path, key);
   }
 }
 

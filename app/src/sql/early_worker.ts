@@ -28,6 +28,9 @@ export const INSTALL_WORKER = 'install';
 /** The SQL worker's name when the page compiles its engine and sends it (see `startSqlWorker`). */
 export const ENGINE_SENT_WORKER = 'sql, engine sent';
 
+/** The SQL worker's name on a likely first start: it compiles its engine and warms it up itself. */
+export const FIRST_START_WORKER = 'sql, first start';
+
 /**
  * `install`: a first start is likely, a worker of its own installs the templates. `ahead`: what the
  * SQL worker opens as soon as it can (once the install has copied the files, when there is one).
@@ -41,13 +44,14 @@ export function startSqlWorker(install = false, ahead?: AheadOpen): EarlyWorker 
   // A later start: the page compiles the engine while the worker itself starts (tens of
   // milliseconds) and sends it over. Compiled on the page, the engine comes to the worker with its
   // code compiled; compiled in the worker, each function is compiled when first called, and the
-  // store's opening waits on that. A first start leaves it to the worker: the first visit's page then
-  // asks for its own files only, the splash's logo among them, which the engine's 480 kB would
-  // otherwise hold back on a slow link.
+  // store's opening waits on that. A first start leaves it to the worker (which warms the engine up
+  // while the templates download, engine_warmup.ts): the first visit's page then asks for its own
+  // files only, the splash's logo among them, which the engine's 480 kB would otherwise hold back on
+  // a slow link.
   const sendsEngine = !install;
   const worker = new Worker(new URL('./worker.ts', import.meta.url), {
     type: 'module',
-    name: sendsEngine ? ENGINE_SENT_WORKER : 'sql',
+    name: sendsEngine ? ENGINE_SENT_WORKER : FIRST_START_WORKER,
   });
   if (sendsEngine) sendEngine(worker);
   const started: EarlyWorker = { worker, early: [] };

@@ -18,7 +18,7 @@ interface OpenFile {
 }
 
 /** A synchronous VFS on node:fs. Paths are absolute; one process, so locks are not needed. */
-class NodeFsVFS extends FacadeVFS {
+export class NodeFsVFS extends FacadeVFS {
   // The library's default of 64 bytes fails ("disk I/O error") on deep temporary folders.
   mxPathname = 1024;
   private files = new Map<number, OpenFile>();
@@ -93,18 +93,23 @@ class NodeFsVFS extends FacadeVFS {
 
 let sqlitePromise: Promise<ReturnType<typeof SQLite.Factory>> | undefined;
 
+/** A new instance of the WASM module, with `makeVfs`'s node:fs VFS under the cipher VFS as the default. */
+export async function newNodeSqlite(
+  makeVfs: (module: unknown) => NodeFsVFS = (module) => new NodeFsVFS('nodefs', module),
+): Promise<{ sqlite3: ReturnType<typeof SQLite.Factory>; module: unknown }> {
+  const dist = path.dirname(require.resolve('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs'));
+  const { default: SQLiteESMFactory } = await import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs');
+  const module = await SQLiteESMFactory({ wasmBinary: readFileSync(path.join(dist, 'mc-wa-sqlite.wasm')) });
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = makeVfs(module);
+  sqlite3.vfs_register(vfs as any, false);
+  installCipherVfs(module, vfs.name);
+  return { sqlite3, module };
+}
+
 /** Loads the WASM module once per process and wraps the node:fs VFS in the cipher VFS. */
 export function loadNodeSqlite(): Promise<ReturnType<typeof SQLite.Factory>> {
-  sqlitePromise ??= (async () => {
-    const dist = path.dirname(require.resolve('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs'));
-    const { default: SQLiteESMFactory } = await import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs');
-    const module = await SQLiteESMFactory({ wasmBinary: readFileSync(path.join(dist, 'mc-wa-sqlite.wasm')) });
-    const sqlite3 = SQLite.Factory(module);
-    const vfs = new NodeFsVFS('nodefs', module);
-    sqlite3.vfs_register(vfs as any, false);
-    installCipherVfs(module, 'nodefs');
-    return sqlite3;
-  })();
+  sqlitePromise ??= newNodeSqlite().then((engine) => engine.sqlite3);
   return sqlitePromise;
 }
 

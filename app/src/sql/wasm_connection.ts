@@ -5,12 +5,15 @@ import { keyLiteral } from './engine';
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
-/** Wraps a registered storage VFS in the cipher VFS, which then becomes the default. */
-export function installCipherVfs(module: any, vfsName: string): void {
+/**
+ * Wraps a registered storage VFS in the cipher VFS (named "multipleciphers-" and its name), which
+ * becomes the default unless `makeDefault` is false.
+ */
+export function installCipherVfs(module: any, vfsName: string, makeDefault = true): void {
   const bytes = new TextEncoder().encode(vfsName + '\0');
   const ptr = module._malloc(bytes.length);
   module.HEAPU8.set(bytes, ptr);
-  const rc = module._sqlite3mc_vfs_create(ptr, 1);
+  const rc = module._sqlite3mc_vfs_create(ptr, makeDefault ? 1 : 0);
   module._free?.(ptr);
   if (rc !== 0) throw new Error(`Cipher VFS could not wrap ${vfsName} (rc ${rc})`);
 }

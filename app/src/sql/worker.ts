@@ -9,7 +9,8 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import { installedKeys } from '../platform/web/install_bridge';
 import { serveInstall } from '../platform/web/install_worker';
 import { AheadOpening } from './ahead_open';
-import { ENGINE_SENT_WORKER, INSTALL_WORKER } from './early_worker';
+import { ENGINE_SENT_WORKER, FIRST_START_WORKER, INSTALL_WORKER } from './early_worker';
+import { warmUpEngine, type EngineWarmUp } from './engine_warmup';
 import { compileEngine, engineWasmUrl, hasJspi, isSentEngine } from './engine_build';
 import { isAheadRequest, withInstalledKeys, type AheadOpen } from './ahead_request';
 import { handlesAhead, OpfsVfs, type HandlesAhead } from './opfs_vfs';
@@ -71,16 +72,26 @@ async function boot(): Promise<SQLiteAPI> {
   for (const made of madeAhead.splice(0)) vfs.adopt(made);
   sqlite3.vfs_register(vfs as any, false);
   installCipherVfs(module, VFS_NAME);
+  // A first start's engine, compiled here, warms up while the templates download.
+  if (self.name === FIRST_START_WORKER) warmUp = warmUpEngine(sqlite3, module);
   return sqlite3;
 }
+
+let warmUp: EngineWarmUp | undefined;
 
 // This script also runs a first start's install, in a second worker started under its own name
 // (platform/web/install_worker.ts), beside this engine's start in the first.
 const installing = self.name === INSTALL_WORKER;
 const ready: Promise<SQLiteAPI> = installing ? new Promise(() => {}) : boot();
+/** The engine for the store's work: once a warm-up has stopped (the step it was running ended). */
+const engine = (): Promise<SQLiteAPI> =>
+  ready.then(async (sqlite3) => {
+    await warmUp?.stop();
+    return sqlite3;
+  });
 const connections = new Map<number, WasmConnection>();
 let nextConn = 1;
-const opening = new AheadOpening(ready);
+const opening = new AheadOpening(engine);
 
 function post(msg: WorkerResponse) {
   self.postMessage(msg);
@@ -98,7 +109,7 @@ function conn(id: number): WasmConnection {
 }
 
 async function handle(req: WorkerRequest): Promise<unknown> {
-  await ready;
+  await engine();
   switch (req.op) {
     case 'open': {
       const c = await opening.open(req.path, req.key);
