@@ -1,9 +1,12 @@
 // The app shell in Chromium against the real portal: start-up, persistence in OPFS, the home menu.
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { CONTENT_DB, STATS_DB } from '../../formats/files.ts';
+import { CONTENT_DB, OLDEST_DB, STATS_DB } from '../../formats/files.ts';
+import { DEV_DATABASE_KEY } from '../../content/src/build.ts';
+import { NodeEngine } from '../src/sql/node_engine.ts';
 import {
   type AppPage,
   appTexts,
@@ -196,6 +199,51 @@ describeBrowser('app shell in the browser', () => {
       expect(await cardTitles(app)).toHaveLength(6);
       expect(asked).toEqual(['worker', ...askers, ...askers]);
       expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("migrates an older release's file found in OPFS on the first start, and deletes it", async () => {
+    // The file as the oldest release left it, keyed with the build's key.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'old-release-'));
+    const conn = await new NodeEngine(dir).open(OLDEST_DB, { passphrase: DEV_DATABASE_KEY });
+    for (const statement of [
+      'CREATE TABLE questions (id INTEGER PRIMARY KEY, status INTEGER, qty_given_answers INTEGER, qty_wrong_answers INTEGER)',
+      'INSERT INTO questions VALUES (1, 2, 3, 1)',
+      'CREATE TABLE exams (id INTEGER PRIMARY KEY, qty_answer_wrong, qty_answer_correct, duration_minutes, duration_seconds, passed, timestamp, qty_of_pause, pause_duration_min, pause_duration_sec)',
+      "INSERT INTO exams VALUES (7, 3, 37, 20, 5, 1, '2019-12-09 21:27:00.5', 0, 0, 0)",
+    ])
+      await conn.execute(statement);
+    await conn.close();
+    const bytes = [...fs.readFileSync(path.join(dir, OLDEST_DB))];
+    fs.rmSync(dir, { recursive: true, force: true });
+
+    const app = await openApp(suite.browser());
+    try {
+      // Written into the origin's storage from a page of the origin that runs no app.
+      await app.page.goto(suite.server().url + '/robots.txt');
+      await app.page.evaluate(
+        async ([name, data]) => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle('databases', { create: true });
+          const out = await (await folder.getFileHandle(name, { create: true })).createWritable();
+          await out.write(new Uint8Array(data));
+          await out.close();
+        },
+        [OLDEST_DB, bytes] as const,
+      );
+      await app.page.goto(suite.server().url + '/');
+      await waitForPath(app.page, '/changeLanguage');
+      const names = (await opfsDatabaseFiles(app.page)).map((f) => f.name);
+      expect(names).toEqual(expect.arrayContaining([CONTENT_DB, STATS_DB]));
+      expect(names).not.toContain(OLDEST_DB);
+      const exams = await app.page.evaluate(() =>
+        (window as any).__tarvelloTest.store().getExamsForDeviceToServerSync(1),
+      );
+      expect(exams.map((e: { id: number; timestamp: string }) => [e.id, e.timestamp])).toEqual([
+        [7, '2019-12-09T21:27:00.500'],
+      ]);
     } finally {
       await app.close();
     }

@@ -2,12 +2,12 @@
 // worker has started and, on a likely first start, joins the install a worker of its own runs (the
 // templates' downloads and copies, their key), whose progress the page's splash shows; all of it
 // then runs while the page is still fetching and evaluating the app.
-import { CONTENT_DB, STATS_DB } from '../../formats/files.ts';
+import { CONTENT_DB, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../formats/files.ts';
 import { askStartingTablesEarly } from './lang/early_tables';
 import { showBootProgress } from './platform/web/early_install';
 import { joinFirstInstall } from './platform/web/install_bridge';
 import { keptRawKey, rawKeyKept } from './platform/web/local_key_store';
-import { opfsDatabaseFiles } from './platform/web/opfs_files';
+import { askFolderAhead, opfsDatabaseFiles } from './platform/web/opfs_files';
 import { installedKey, type AheadOpen } from './sql/ahead_request';
 import { startSqlWorker, workerStopped } from './sql/early_worker';
 import { openAheadPlan } from './utilites/store/stats_attach';
@@ -25,6 +25,9 @@ if (sql.install && sql.installer && !window.__tarvelloFirstInstall) {
 }
 // A later start's texts for the splash; a first start's link carries the templates first.
 if (!firstStart) askStartingTablesEarly();
+// Which of the database files are there, asked while the page's thread is still free: the store's
+// opening looks for each (a template to copy, an older release's file to migrate).
+askFolderAhead([CONTENT_DB, STATS_DB, OLDEST_DB, PREVIOUS_DB]);
 
 /**
  * What the worker opens before the store's opening asks (which then takes that connection over,

@@ -51,6 +51,40 @@ async function writeThroughSyncHandle(
   }
 }
 
+/**
+ * Answers of `exists` asked by the page's first script, by folder and file, each taken once by the
+ * next `exists` of its file. Each question is a few trips to the browser's storage; asked when the
+ * store's opening begins, the page's thread handled their answers only between the long tasks of the
+ * app's first render (they came 100-120 ms after the question on a first visit); asked by the first
+ * script, they are in before the app's main script has even run.
+ */
+const askedAhead = new Map<string, Promise<boolean>>();
+
+/** Asks at once whether each of `names` is in the folder, for the next `exists` of each to take. */
+export function askFolderAhead(names: readonly string[], dirName = DATABASE_FOLDER): void {
+  const dir = folder(dirName, false);
+  for (const name of names) {
+    const answer = dir
+      .then((d) => d.getFileHandle(name))
+      .then(
+        () => true,
+        (e: unknown) => {
+          if (isNotFound(e)) return false;
+          throw e;
+        },
+      );
+    answer.catch(() => {}); // taken by `exists`, which reports it
+    askedAhead.set(`${dirName}/${name}`, answer);
+  }
+}
+
+function takeAskedAhead(dirName: string, name: string): Promise<boolean> | undefined {
+  const key = `${dirName}/${name}`;
+  const answer = askedAhead.get(key);
+  askedAhead.delete(key);
+  return answer;
+}
+
 export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
   const fileHandle = async (name: string) => {
     try {
@@ -105,7 +139,7 @@ export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
     await (tmp as MovableHandle).move(name);
   };
   return {
-    exists: async (name) => (await fileHandle(name)) !== undefined,
+    exists: async (name) => (await (takeAskedAhead(dirName, name) ?? fileHandle(name).then(Boolean))) === true,
     mkdirs: async () => void (await folder(dirName, true)),
     writeAtomically: (name, bytes) => writeChunks(name, [bytes]),
     writeChunksAtomically: (name, chunks) => writeChunks(name, chunks),
