@@ -2,7 +2,7 @@
 // It is observable: every assignment to a member notifies the subscribers, and a screen reads what
 // it shows through useGlobal, so it redraws when that changes. Lists are replaced, never changed in
 // place, so that a new list is a new value.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PreferencesStore } from './platform/preferences';
 import type { OfflineProgress } from './platform/web/offline_pictures';
 import type { WorkingMode } from './utilites/constants';
@@ -176,6 +176,42 @@ export function subscribeGlobals(listener: Listener): () => void {
  */
 export function useGlobal<T>(select: (g: Globals) => T): T {
   return useSyncExternalStore(subscribeGlobals, () => select(globals));
+}
+
+const nextFrame = (work: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(work);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(work, 16);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * `useGlobal` for a member told in bursts (the first install's progress, told for each piece of the
+ * download: about a hundred times in a tenth of a second on a fast link), which the calling component
+ * takes at most once per frame: a screen shows no more than that, and each change redrawn at once
+ * held the page's thread while the store's opening waited on it. `select` must be stable.
+ */
+export function useGlobalPerFrame<T>(select: (g: Globals) => T): T {
+  const [value, setValue] = useState(() => select(globals));
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    const take = () => {
+      cancel = undefined;
+      setValue(() => select(globals));
+    };
+    const stop = subscribeGlobals(() => {
+      cancel ??= nextFrame(take);
+    });
+    // A change between the first render and the subscription.
+    take();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [select]);
+  return value;
 }
 
 /** Puts every member back to its initial value (a fresh process; used by tests). */

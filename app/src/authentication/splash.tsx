@@ -6,7 +6,7 @@ import { getTranslated } from '../lang/lang_constant';
 import { Bidi, useInterfaceDirection } from '../lang/directed_text';
 import { useNavigation } from '../navigation';
 import { platform } from '../platform';
-import { globals, useGlobal } from '../globals';
+import { globals, useGlobalPerFrame, type Globals } from '../globals';
 import { DatabaseHelper } from '../utilites/database_helper';
 import { log } from '../utilites/log';
 import { keepPicturesOffline } from '../utilites/offline_copy';
@@ -19,6 +19,8 @@ import './splash.css';
 
 let started = false;
 
+const installProgress = (g: Globals) => g.installProgress;
+
 /** Whether the start-up sequence has finished in this run (pages other than the splash need it). */
 export function startupFinished(): boolean {
   return started;
@@ -29,7 +31,7 @@ export function SplashScreen() {
   const nav = useNavigation();
   const dir = useInterfaceDirection();
   const [failed, setFailed] = useState(false);
-  const progress = useGlobal((g) => g.installProgress);
+  const progress = useGlobalPerFrame(installProgress);
   const running = useRef(false);
 
   const run = useCallback(async () => {
