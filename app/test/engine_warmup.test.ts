@@ -10,7 +10,7 @@ import { WasmConnection } from '../src/sql/wasm_connection';
 /** The storage VFS of the engine, recording every file SQLite asks it to open. */
 class RecordingVFS extends NodeFsVFS {
   readonly opened: string[] = [];
-  jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
+  override jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
     this.opened.push(filename ?? '(temporary)');
     return super.jOpen(filename, fileId, flags, pOutFlags);
   }
