@@ -139,7 +139,7 @@ export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
     await (tmp as MovableHandle).move(name);
   };
   return {
-    exists: async (name) => (await (takeAskedAhead(dirName, name) ?? fileHandle(name).then(Boolean))) === true,
+    exists: (name) => takeAskedAhead(dirName, name) ?? fileHandle(name).then((handle) => handle !== undefined),
     mkdirs: async () => void (await folder(dirName, true)),
     writeAtomically: (name, bytes) => writeChunks(name, [bytes]),
     writeChunksAtomically: (name, chunks) => writeChunks(name, chunks),
