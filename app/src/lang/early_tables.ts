@@ -1,6 +1,6 @@
 // The starting interface language's translation files, asked for by the page's first script; the
 // tables themselves are demolang.ts's. Kept apart so that the first script carries none of their code.
-import type { Assets } from '../platform/assets';
+import { fetchAssets, type Assets } from '../platform/assets';
 import { storedPreference } from '../platform/web/stored_preferences';
 
 export const REFERENCE_LANGUAGE = 'it';
@@ -19,10 +19,9 @@ const askedEarly = new Map<string, Promise<string>>();
 export function askStartingTablesEarly(base = import.meta.env?.BASE_URL ?? '/'): void {
   const saved = storedPreference('localeLanguage');
   const code = (SUPPORTED_LANGUAGE_CODES as readonly (string | null)[]).includes(saved) ? saved! : REFERENCE_LANGUAGE;
+  const assets = fetchAssets(base);
   for (const file of new Set([`lang/${code}.json`, `lang/${REFERENCE_LANGUAGE}.json`])) {
-    const text = fetch(base + file).then((res) =>
-      res.ok ? res.text() : Promise.reject(new Error(`Asset ${file} missing (HTTP ${res.status})`)),
-    );
+    const text = assets.text(file);
     text.catch(() => {}); // taken by the load below, which asks again if this failed
     askedEarly.set(file, text);
   }

@@ -60,19 +60,27 @@ async function writeThroughSyncHandle(
  */
 const askedAhead = new Map<string, Promise<boolean>>();
 
+/** The handle of `name` in the folder `dir` settles to; undefined when the folder or the file is not there. */
+async function fileIn(
+  dir: Promise<FileSystemDirectoryHandle>,
+  name: string,
+): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await (await dir).getFileHandle(name);
+  } catch (e) {
+    if (isNotFound(e)) return undefined;
+    throw e;
+  }
+}
+
+const isThere = (handle: FileSystemFileHandle | undefined) => handle !== undefined;
+
 /** Asks at once whether each of `names` is in the folder, for the next `exists` of each to take. */
 export function askFolderAhead(names: readonly string[], dirName = DATABASE_FOLDER): void {
+  // One walk to the folder for all of them.
   const dir = folder(dirName, false);
   for (const name of names) {
-    const answer = dir
-      .then((d) => d.getFileHandle(name))
-      .then(
-        () => true,
-        (e: unknown) => {
-          if (isNotFound(e)) return false;
-          throw e;
-        },
-      );
+    const answer = fileIn(dir, name).then(isThere);
     answer.catch(() => {}); // taken by `exists`, which reports it
     askedAhead.set(`${dirName}/${name}`, answer);
   }
@@ -86,14 +94,7 @@ function takeAskedAhead(dirName: string, name: string): Promise<boolean> | undef
 }
 
 export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
-  const fileHandle = async (name: string) => {
-    try {
-      return await (await folder(dirName, false)).getFileHandle(name);
-    } catch (e) {
-      if (isNotFound(e)) return undefined;
-      throw e;
-    }
-  };
+  const fileHandle = (name: string) => fileIn(folder(dirName, false), name);
   const writeChunks = async (name: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>) => {
     const dir = await folder(dirName, true);
     const tmpName = `${name}.part`;
@@ -139,7 +140,7 @@ export function opfsDatabaseFiles(dirName = DATABASE_FOLDER): DatabaseFiles {
     await (tmp as MovableHandle).move(name);
   };
   return {
-    exists: (name) => takeAskedAhead(dirName, name) ?? fileHandle(name).then((handle) => handle !== undefined),
+    exists: (name) => takeAskedAhead(dirName, name) ?? fileHandle(name).then(isThere),
     mkdirs: async () => void (await folder(dirName, true)),
     writeAtomically: (name, bytes) => writeChunks(name, [bytes]),
     writeChunksAtomically: (name, chunks) => writeChunks(name, chunks),
