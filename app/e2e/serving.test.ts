@@ -152,9 +152,15 @@ describeBrowser('the app as served', () => {
     const app = await openApp(suite.browser(), { serviceWorkers: 'allow', locale: 'de-DE' });
     try {
       const base = suite.server().url;
+      // The device's German pre-selects the German interface on the first day: the language screen
+      // saves it once drawn, and its route is in the address bar before that.
+      await app.page.goto(base + '/');
+      await waitForPath(app.page, '/changeLanguage');
+      await expect
+        .poll(() => app.page.evaluate(() => localStorage.getItem('CapacitorStorage.localeLanguage')))
+        .toBe('de');
       await toDashboard(app, base);
       expect(await serviceWorkerControls(app), 'a service worker controls the page').toBe(true);
-      // The device's German pre-selects the German interface on the first day.
       expect(await app.page.locator('#dashboard-page .dashboard-card-title').first().innerText()).toBe(
         appTexts('de').Manuale,
       );
