@@ -6,6 +6,7 @@ import type { Row, SqlConnection, SqlEngine, SqlValue, Statement } from '../src/
 import { MODE } from '../src/utilites/constants.ts';
 import { DatabaseHelper } from '../src/utilites/database_helper.ts';
 import { prepareExam, startExam } from '../src/session/quiz_session.ts';
+import { applyLoggedInUser } from '../src/authentication/startup.ts';
 import { freshStore, sql, type TestStore } from './store_fixture.ts';
 
 /** The real engine, with its calls counted (each call is one worker message in the browser). */
@@ -102,10 +103,16 @@ describe('one engine call per user action', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('an ordinary start opens the files with three statements: attach, the first read, the journal mode', async () => {
+  it('an ordinary start sends its statements at once: attach, first read, journal mode, account, content', async () => {
     const again = new DatabaseHelper({ ...host, engine: countingEngine(host.engine, calls) });
     await again.database;
-    expect(calls).toEqual(['execute', 'batch', 'query']);
+    expect(calls).toEqual(['execute', 'batch', 'query', 'batch', 'batch']);
+    // The start-up's two reads were sent with the opening's: asking for them costs nothing more.
+    globals.chapters = undefined;
+    expect((await again.getLoggedInUser()).map((u) => u.id)).toEqual([1]);
+    await again.loadStartupContent();
+    expect(calls).toHaveLength(5);
+    expect(globals.chapters).toHaveLength(25);
   });
 
   it('an error review of three sections', async () => {
@@ -167,5 +174,73 @@ describe('an exam drawn ahead on the home menu', () => {
     globals.examFormat = 30;
     expect(await startExam(nav, 'over', () => store)).toBe(true);
     expect(globals.quizzes).toHaveLength(30);
+  });
+});
+
+describe("the start-up's reads sent with the opening", () => {
+  const DAY = 24 * 3600 * 1000;
+  let t: TestStore;
+  let clock: number;
+  const calls: string[] = [];
+  const restart = () => {
+    calls.length = 0;
+    return new DatabaseHelper({ ...t.host, engine: countingEngine(t.host.engine, calls) });
+  };
+  /** As the start-up runs them: the account, made current, then the content and maps. */
+  const startUp = async (store: DatabaseHelper) => {
+    applyLoggedInUser((await store.getLoggedInUser())[0]);
+    await store.loadStartupContent();
+  };
+  beforeEach(async () => {
+    t = await freshStore();
+    clock = new Date(2026, 11, 24, 9, 0).getTime();
+    t.host.now = () => clock;
+    globals.localUser = '1';
+  });
+
+  it("reads the signed-in learner's cards, not the device's own", async () => {
+    await t.store.recordUserActivity(5001, false, 0, null);
+    const anna = await t.store.createNewUser('anna', 'secret', false);
+    globals.localUser = anna;
+    await t.store.recordUserActivity(6001, false, 0, null);
+    await t.store.recordUserActivity(6002, false, 0, null);
+    clock += DAY;
+    const store = restart();
+    await startUp(store);
+    expect(globals.localUser).toBe(anna);
+    expect(globals.reviewDueToday).toBe(2);
+    expect(calls).toHaveLength(5);
+  });
+
+  it('reads again what a write made stale between the opening and the asking', async () => {
+    const store = restart();
+    await store.database;
+    await store.userExists('bruno', 'pw');
+    const [row] = await store.getLoggedInUser();
+    expect(row).toMatchObject({ id: 1, is_logged_in: 1, local_user_name: 'bruno' });
+  });
+
+  it('reads the cards anew when the account made current is not the one the read found', async () => {
+    await t.store.recordUserActivity(5001, false, 0, null);
+    clock += DAY;
+    const store = restart();
+    applyLoggedInUser((await store.getLoggedInUser())[0]);
+    globals.localUser = '7'; // an account with no cards, made current by other means
+    await store.loadStartupContent();
+    expect(globals.reviewDueToday).toBe(0);
+    globals.localUser = '1';
+    expect(await store.countReviewDueToday()).toBe(1);
+  });
+
+  it('a progress file from before the review schedule: its start-up read is read again once the table is made', async () => {
+    await t.store.recordUserActivity(5001, false, 0, null);
+    await sql(t.store, 'DROP TABLE statsdb.review_schedule');
+    const store = restart();
+    await startUp(store);
+    expect(globals.chapters).toHaveLength(25);
+    expect(globals.reviewDueToday).toBe(0);
+    await store.recordUserActivity(5002, false, 0, null);
+    clock += DAY;
+    expect(await store.countReviewDueToday()).toBe(1);
   });
 });

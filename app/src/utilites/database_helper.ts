@@ -12,10 +12,10 @@ import { StoreContext, type StoreHost } from './store/context';
 import { StoreOpening } from './store/opening';
 import { QuestionSets } from './store/question_sets';
 import { ReviewStore } from './store/review';
-import { StartupReads } from './store/startup_reads';
+import { STARTUP_READ, StartupReads } from './store/startup_reads';
 import { Statistics } from './store/statistics';
 import { SyncQueries, type RunMarks } from './store/sync';
-import { LocalUsers } from './store/users';
+import { LOGGED_IN_READ, LocalUsers, loggedInStatements } from './store/users';
 import type { Exams } from '../model/exam';
 import type { QuestionStats } from '../model/question_stats';
 
@@ -65,7 +65,10 @@ export class DatabaseHelper {
 
   constructor(host: StoreHost) {
     this.ctx = new StoreContext(host, () => this.database);
-    this.opening = new StoreOpening(this.ctx);
+    this.opening = new StoreOpening(this.ctx, () => [
+      { name: LOGGED_IN_READ, statements: loggedInStatements() },
+      { name: STARTUP_READ, statements: this.startup.statements() },
+    ]);
     this.content = new ContentQueries(this.ctx);
     this.review = new ReviewStore(this.ctx);
     this.statistics = new Statistics(this.ctx, this.review);

@@ -82,6 +82,42 @@ export class StoreContext {
     return (await this.database).batch(statements, mode);
   }
 
+  /** Reads sent ahead of their asking, by name, with the count of writes when they were sent. */
+  private ahead = new Map<string, { writes: number; rows: Promise<Row[][]> }>();
+
+  /**
+   * Sends a read batch on `conn` now, for the first `aheadOrRead` of `name` to take: the start-up
+   * sends what it reads next with the opening's own first read, instead of a trip to the engine each.
+   */
+  readAhead(name: string, conn: SqlConnection, statements: Statement[]): void {
+    const rows = conn.batch(statements, 'read');
+    rows.catch(() => {}); // taken, or read again, by aheadOrRead
+    this.ahead.set(name, { writes: this.writes, rows });
+  }
+
+  /** The reads sent ahead are no longer what the files hold (something was written past the counter). */
+  forgetAhead(): void {
+    this.ahead.clear();
+  }
+
+  /**
+   * The rows of `statements`: as read ahead under `name` (once, when nothing was written since), else
+   * read now, also when the read ahead failed.
+   */
+  async aheadOrRead(name: string, statements: Statement[]): Promise<Row[][]> {
+    await this.database; // the opening, when this asks first, sends what it reads ahead
+    const sent = this.ahead.get(name);
+    this.ahead.delete(name);
+    if (sent && sent.writes === this.writes) {
+      try {
+        return await sent.rows;
+      } catch {
+        // Read again below: the opening may have changed what failed (a table it has since made).
+      }
+    }
+    return this.batch(statements, 'read');
+  }
+
   get user(): number {
     return int(globals.localUser ?? '1', 'local user');
   }

@@ -25,10 +25,20 @@ export { deriveRawKey };
 /** When this page began, on the clock of `Date.now()` (every thread of the page shares it). */
 const pageBegan = () => Math.floor(globalThis.performance?.timeOrigin ?? 0);
 
+/** A read the start-up asks for once the files are open, under the name it asks by. */
+export interface ReadAhead {
+  name: string;
+  statements: Statement[];
+}
+
 export class StoreOpening {
   statsDatabaseCreated = false;
 
-  constructor(private readonly ctx: StoreContext) {}
+  /** `readsAhead`: what the start-up reads once the files are open, sent with the opening's first read. */
+  constructor(
+    private readonly ctx: StoreContext,
+    private readonly readsAhead: () => ReadAhead[] = () => [],
+  ) {}
 
   /** Raw keys derived on this start for files that had none kept, by file; undefined when not derivable. */
   private deriving = new Map<string, Promise<string | undefined>>();
@@ -150,6 +160,11 @@ export class StoreOpening {
       );
     // The progress file keeps its rollback journal between transactions, as the content file does.
     const journal = () => conn.query('PRAGMA statsdb.journal_mode=PERSIST');
+    // Sent behind the first read, so that the start-up's next reads cost no trip of their own; any of
+    // them failing with the attach, or undone by a write of this opening, is read again when asked.
+    const readAhead = () => {
+      for (const { name, statements } of this.readsAhead()) this.ctx.readAhead(name, conn, statements);
+    };
     return this.withKey(STATS_DB, passphrase, async (key) => {
       // Sent together: the engine runs one connection's statements in the order sent, so the read
       // and the journal mode follow the attach without a trip back to the page (busy drawing its
@@ -157,6 +172,7 @@ export class StoreOpening {
       const attached = attach(key);
       const read = firstRead();
       const journaled = journal();
+      readAhead();
       read.catch(() => {});
       journaled.catch(() => {});
       await attached;
@@ -250,6 +266,7 @@ export class StoreOpening {
   private async openFiles(): Promise<SqlConnection> {
     const { files } = this.ctx.host;
     this.statsDatabaseCreated = false;
+    this.ctx.forgetAhead(); // an earlier try's, on a connection since closed
     // The key asset and which files are there, asked at once: each answer is a trip out of the page.
     // A first start asks for the templates without waiting for the key asset.
     const begun = this.ctx.host.firstInstall?.();
@@ -356,7 +373,10 @@ export class StoreOpening {
     try {
       const stats = await this.attachStats(conn, passphrase);
       // Statistics files from before the review schedule get its table.
-      if (!stats.schedule) await conn.batch(reviewScheduleMigration(), 'write');
+      if (!stats.schedule) {
+        this.ctx.forgetAhead();
+        await conn.batch(reviewScheduleMigration(), 'write');
+      }
       const now = this.ctx.now();
       const first = stats.firstRow;
       const unstamped = first?.created === 0 && first.updated === 0;
@@ -365,11 +385,15 @@ export class StoreOpening {
         // them, while the page is still busy: one time on both, since this page began. A migration
         // of this start wrote after that, so its rows are stamped again, as any others.
         const stampedAhead = !!first && first.created === first.updated && first.created >= pageBegan();
-        if (!stampedAhead || hasOldest || hasPrevious) await conn.execute(stampFreshRowsStatement(now));
+        if (!stampedAhead || hasOldest || hasPrevious) {
+          this.ctx.forgetAhead();
+          await conn.execute(stampFreshRowsStatement(now));
+        }
       } else if (unstamped) {
         // A first start killed after the copy leaves template rows that were never stamped. The
         // stamp is one statement, so the first row tells whether it ran; the ordinary start then
         // costs one row read instead of a scan of the whole table.
+        this.ctx.forgetAhead();
         await conn.execute(
           'UPDATE statsdb.questions_stats SET created_at = ' +
             now +

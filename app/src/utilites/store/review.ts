@@ -94,9 +94,12 @@ export class ReviewStore {
 
   constructor(private readonly ctx: StoreContext) {}
 
-  /** The read of the current learner's cards (packed: a learner may have thousands), for `keep`. */
-  cardsRead(): PackedRead {
-    return packedRead('SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + this.ctx.user, CARD_COLUMNS);
+  /**
+   * The read of the current learner's cards (packed: a learner may have thousands), for `keep`; or of
+   * the user that `userSql`, an SQL expression, names.
+   */
+  cardsRead(userSql: string = String(this.ctx.user)): PackedRead {
+    return packedRead('SELECT * FROM statsdb.review_schedule WHERE local_user_id = ' + userSql, CARD_COLUMNS);
   }
 
   /** Keeps the current learner's cards as unpacked from `cardsRead`. */

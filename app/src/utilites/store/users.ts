@@ -1,9 +1,23 @@
 // Local users of the progress file: user 1 is the device's own; every account signed in on the device
 // gets a row of its own, with its own progress rows.
 import { globals } from '../../globals';
+import type { Statement } from '../../sql/engine';
 import { int, type StoreContext } from './context';
 import type { ReviewStore } from './review';
 import { toUser, type UserRow } from './rows';
+
+/** The name under which the opening reads the signed-in row ahead. */
+export const LOGGED_IN_READ = 'logged in user';
+
+export function loggedInStatements(): Statement[] {
+  return [{ sql: 'SELECT * FROM users WHERE is_logged_in = 1' }, { sql: 'SELECT * FROM users WHERE id = 1' }];
+}
+
+/**
+ * The local user `getLoggedInUser` makes current, as SQL: the first signed-in row (the table's order),
+ * else the device's own user 1.
+ */
+export const LOGGED_IN_USER_SQL = 'coalesce((SELECT id FROM users WHERE is_logged_in = 1 ORDER BY rowid LIMIT 1), 1)';
 
 export class LocalUsers {
   constructor(
@@ -82,12 +96,9 @@ export class LocalUsers {
     return true;
   }
 
-  /** The signed-in row, else the device's own row 1; both read in one round trip. */
+  /** The signed-in row, else the device's own row 1; both read in one round trip (or read ahead). */
   async getLoggedInUser(): Promise<UserRow[]> {
-    const [signedIn, own] = await this.ctx.batch(
-      [{ sql: 'SELECT * FROM users WHERE is_logged_in = 1' }, { sql: 'SELECT * FROM users WHERE id = 1' }],
-      'read',
-    );
+    const [signedIn, own] = await this.ctx.aheadOrRead(LOGGED_IN_READ, loggedInStatements());
     return (signedIn.length ? signedIn : own).map(toUser);
   }
 
