@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../src/globals.ts';
 import type { Row, SqlConnection, SqlEngine, SqlValue, Statement } from '../src/sql/engine.ts';
 import { MODE } from '../src/utilites/constants.ts';
-import { DatabaseHelper } from '../src/utilites/database_helper.ts';
+import { CONTENT_DB, DatabaseHelper, STATS_DB } from '../src/utilites/database_helper.ts';
 import { prepareExam, startExam } from '../src/session/quiz_session.ts';
 import { applyLoggedInUser } from '../src/authentication/startup.ts';
 import { freshStore, sql, type TestStore } from './store_fixture.ts';
@@ -197,6 +197,55 @@ describe("the start-up's reads sent with the opening", () => {
     t.host.now = () => clock;
     globals.localUser = '1';
   });
+
+  it('posts the attach and every read behind the open, before its answer', async () => {
+    await t.store.database; // the first start, which copies the templates
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = t.host.engine;
+    const engine: SqlEngine = {
+      open: (path, key) => inner.open(path, key),
+      begin(path, key) {
+        const conn = gate.then(() => inner.open(path, key));
+        const sent = <T>(what: string, run: (c: SqlConnection) => Promise<T>) => {
+          calls.push(what);
+          return conn.then(run);
+        };
+        return {
+          opened: conn.then(() => {}),
+          connection: {
+            execute: (q, p) => sent('execute', (c) => c.execute(q, p)),
+            query: (q, p) => sent('query', (c) => c.query(q, p)),
+            batch: (st, m) => sent('batch', (c) => c.batch(st, m)),
+            close: () => conn.then((c) => c.close()),
+          },
+        };
+      },
+    };
+    calls.length = 0;
+    const store = new DatabaseHelper({ ...t.host, engine });
+    const started = startUp(store);
+    await expect.poll(() => calls.length).toBe(5);
+    expect(calls).toEqual(['execute', 'batch', 'query', 'batch', 'batch']);
+    release();
+    await started;
+    expect(calls).toHaveLength(5);
+    expect(globals.chapters).toHaveLength(25);
+  });
+
+  it.each([CONTENT_DB, STATS_DB])(
+    'a kept raw key of %s that no longer opens it: opened key by key, nothing lost',
+    async (file) => {
+      await t.store.recordUserActivity(5001, false, 0, null);
+      await t.keys.set(file, '00'.repeat(32));
+      clock += DAY;
+      const store = restart();
+      await startUp(store);
+      expect(globals.chapters).toHaveLength(25);
+      expect(globals.reviewDueToday).toBe(1);
+      expect(await t.keys.get(file)).not.toBe('00'.repeat(32));
+    },
+  );
 
   it("reads the signed-in learner's cards, not the device's own", async () => {
     await t.store.recordUserActivity(5001, false, 0, null);

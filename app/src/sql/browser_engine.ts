@@ -1,6 +1,6 @@
 // The engine on the main thread of the browser: every call becomes a typed message to the SQL worker,
 // held back until the worker reports that its WASM module and VFS are ready. Nothing here blocks.
-import type { DatabaseKey, ExecResult, Row, SqlConnection, SqlEngine, SqlValue, Statement } from './engine';
+import type { DatabaseKey, ExecResult, OpenBegun, Row, SqlConnection, SqlEngine, SqlValue, Statement } from './engine';
 import { startSqlWorker, takeEarlyWorker, type EarlyWorker } from './early_worker';
 import type { WorkerError, WorkerRequest, WorkerResponse, WorkerResults } from './worker_protocol';
 
@@ -75,9 +75,8 @@ export class BrowserEngine implements SqlEngine {
    * Posts at once, even while the worker's engine is still loading: the worker takes requests in
    * order once it is ready, so the first statement's work starts the moment the engine can run it.
    */
-  call<K extends WorkerRequest['op']>(op: K, body: Omit<Body<K>, 'op'>): Promise<WorkerResults[K]> {
+  call<K extends WorkerRequest['op']>(op: K, body: Omit<Body<K>, 'op'>, id = this.nextId++): Promise<WorkerResults[K]> {
     const started = this.start();
-    const id = this.nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve, reject });
       // A worker that fails to start answers nothing: its failure answers each request posted to it.
@@ -89,8 +88,17 @@ export class BrowserEngine implements SqlEngine {
   }
 
   async open(path: string, key: DatabaseKey): Promise<SqlConnection> {
-    const conn = await this.call('open', { path, key });
-    return new WorkerConnection(this, conn);
+    const { connection, opened } = this.begin(path, key);
+    await opened;
+    return connection;
+  }
+
+  /** The open's request id names its connection, so statements for it are posted behind it at once. */
+  begin(path: string, key: DatabaseKey): OpenBegun {
+    const id = this.nextId++;
+    const opened = this.call('open', { path, key }, id).then(() => {});
+    opened.catch(() => {}); // answered through `opened` and each statement
+    return { connection: new WorkerConnection(this, id), opened };
   }
 }
 

@@ -36,8 +36,34 @@ export interface SqlConnection {
 export interface SqlEngine {
   /** Opens (creating when absent) the file at `path`, relative to the engine's database directory. */
   open(path: string, key: DatabaseKey): Promise<SqlConnection>;
+  /**
+   * Optional: an open whose connection takes statements at once, run once the open is done; a failed
+   * open (`opened` rejected) fails them too. Where the engine is a trip away, they travel together.
+   */
+  begin?(path: string, key: DatabaseKey): OpenBegun;
   /** Optional: gets the engine itself ready before the first open, without opening anything. */
   prepare?(): void;
+}
+
+export interface OpenBegun {
+  connection: SqlConnection;
+  opened: Promise<void>;
+}
+
+/** `engine.begin`, or for an engine without it a connection whose statements wait for the open. */
+export function beginOpen(engine: SqlEngine, path: string, key: DatabaseKey): OpenBegun {
+  if (engine.begin) return engine.begin(path, key);
+  const conn = engine.open(path, key);
+  conn.catch(() => {}); // answered through `opened` and each statement
+  return {
+    opened: conn.then(() => {}),
+    connection: {
+      execute: async (sql, params) => (await conn).execute(sql, params),
+      query: async (sql, params) => (await conn).query(sql, params),
+      batch: async (statements, mode) => (await conn).batch(statements, mode),
+      close: async () => (await conn).close(),
+    },
+  };
 }
 
 /** SQL text of a key for PRAGMA key / ATTACH … KEY, quoted so that no key can change the statement. */

@@ -89,8 +89,8 @@ const engine = (): Promise<SQLiteAPI> =>
     await warmUp?.stop();
     return sqlite3;
   });
-const connections = new Map<number, WasmConnection>();
-let nextConn = 1;
+/** Connections by the id of the request that opened them: the page posts statements behind an open. */
+const connections = new Map<number, Promise<WasmConnection>>();
 const opening = new AheadOpening(engine);
 
 function post(msg: WorkerResponse) {
@@ -102,7 +102,8 @@ function toError(e: unknown): WorkerError {
   return { message: String(e) };
 }
 
-function conn(id: number): WasmConnection {
+/** The connection, once opened; a failed open fails each statement posted behind it. */
+function conn(id: number): Promise<WasmConnection> {
   const c = connections.get(id);
   if (!c) throw new Error(`No open connection ${id}`);
   return c;
@@ -112,21 +113,22 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   await engine();
   switch (req.op) {
     case 'open': {
-      const c = await opening.open(req.path, req.key);
-      const id = nextConn++;
-      connections.set(id, c);
-      return id;
+      const opened = opening.open(req.path, req.key);
+      connections.set(req.id, opened);
+      opened.catch(() => connections.get(req.id) === opened && connections.delete(req.id));
+      await opened;
+      return req.id;
     }
     case 'execute':
-      return conn(req.conn).execute(req.sql, req.params);
+      return (await conn(req.conn)).execute(req.sql, req.params);
     case 'query':
-      return conn(req.conn).query(req.sql, req.params);
+      return (await conn(req.conn)).query(req.sql, req.params);
     case 'batch':
-      return conn(req.conn).batch(req.statements, req.mode);
+      return (await conn(req.conn)).batch(req.statements, req.mode);
     case 'close': {
       const c = conn(req.conn);
       connections.delete(req.conn);
-      await c.close();
+      await (await c).close();
       return null;
     }
   }

@@ -3,6 +3,7 @@
 import type { DatabaseKey, ExecResult, Row, SqlValue, Statement } from './engine';
 
 export type WorkerRequest =
+  // The open's id names the connection in the statements posted behind it, before its answer.
   | { id: number; op: 'open'; path: string; key: DatabaseKey }
   | { id: number; op: 'execute'; conn: number; sql: string; params?: SqlValue[] }
   | { id: number; op: 'query'; conn: number; sql: string; params?: SqlValue[] }

@@ -3,7 +3,7 @@
 import { CONTENT_DB, KEY_ASSET, OLDEST_DB, PREVIOUS_DB, STATS_DB } from '../../../../formats/files.ts';
 import { readKeyAsset } from '../../../../formats/key_asset.ts';
 import { globals } from '../../globals';
-import type { DatabaseKey, SqlConnection, Statement } from '../../sql/engine';
+import { beginOpen, type DatabaseKey, type SqlConnection, type Statement } from '../../sql/engine';
 import { raise } from '../test_signals';
 import { int, type StoreContext } from './context';
 import { localIsoTimestamp } from '../local_time';
@@ -24,6 +24,12 @@ export { deriveRawKey };
 
 /** When this page began, on the clock of `Date.now()` (every thread of the page shares it). */
 const pageBegan = () => Math.floor(globalThis.performance?.timeOrigin ?? 0);
+
+/** What the progress file's first read tells: whether it has the review schedule, its first row's times. */
+interface StatsRead {
+  schedule: boolean;
+  firstRow?: { created: number; updated: number };
+}
 
 /** A read the start-up asks for once the files are open, under the name it asks by. */
 export interface ReadAhead {
@@ -132,10 +138,12 @@ export class StoreOpening {
    * answers, in the same transaction, what the opening asks of the file next: whether it has the
    * review schedule, and the times of its first progress row (0 while never stamped).
    */
-  private async attachStats(
-    conn: SqlConnection,
-    passphrase: Promise<string>,
-  ): Promise<{ schedule: boolean; firstRow?: { created: number; updated: number } }> {
+  private attachStats(conn: SqlConnection, passphrase: Promise<string>): Promise<StatsRead> {
+    return this.withKey(STATS_DB, passphrase, (key) => this.attachStatsWith(conn, key));
+  }
+
+  /** The attach with one key, and the first read behind it. */
+  private async attachStatsWith(conn: SqlConnection, key: DatabaseKey): Promise<StatsRead> {
     const path = this.ctx.host.files.pathOf(STATS_DB);
     const attach = async (key: DatabaseKey) => {
       const { sql, params } = attachStatsStatement(path, key);
@@ -165,27 +173,65 @@ export class StoreOpening {
     const readAhead = () => {
       for (const { name, statements } of this.readsAhead()) this.ctx.readAhead(name, conn, statements);
     };
-    return this.withKey(STATS_DB, passphrase, async (key) => {
-      // Sent together: the engine runs one connection's statements in the order sent, so the read
-      // and the journal mode follow the attach without a trip back to the page (busy drawing its
-      // first screen) between them. After a failed attach they fail too, unheard.
-      const attached = attach(key);
-      const read = firstRead();
-      const journaled = journal();
-      readAhead();
-      read.catch(() => {});
-      journaled.catch(() => {});
-      await attached;
-      try {
-        const [schedule, [first]] = await read;
-        await journaled;
-        const firstRow = first && { created: Number(first.created_at), updated: Number(first.updated_at) };
-        return { schedule: schedule.length > 0, firstRow };
-      } catch (e) {
-        await conn.execute('DETACH DATABASE statsdb').catch(() => {});
-        throw e;
+    // Sent together: the engine runs one connection's statements in the order sent, so the read
+    // and the journal mode follow the attach without a trip back to the page (busy drawing its
+    // first screen) between them. After a failed attach they fail too, unheard.
+    const attached = attach(key);
+    const read = firstRead();
+    const journaled = journal();
+    readAhead();
+    read.catch(() => {});
+    journaled.catch(() => {});
+    await attached;
+    try {
+      const [schedule, [first]] = await read;
+      await journaled;
+      const firstRow = first && { created: Number(first.created_at), updated: Number(first.updated_at) };
+      return { schedule: schedule.length > 0, firstRow };
+    } catch (e) {
+      await conn.execute('DETACH DATABASE statsdb').catch(() => {});
+      throw e;
+    }
+  }
+
+  /**
+   * The content file opened and the progress file attached. With both raw keys kept (any start but
+   * the first), the attach and the reads behind it are sent with the open, unanswered: one trip to
+   * the engine for the whole start. Anything failing there is left to the way key by key.
+   */
+  private async openBoth(passphrase: Promise<string>): Promise<{ conn: SqlConnection; stats: StatsRead }> {
+    const [contentKey, statsKey] = await Promise.all([CONTENT_DB, STATS_DB].map((n) => this.ctx.host.keys.get(n)));
+    if (contentKey && statsKey) {
+      const path = this.ctx.host.files.pathOf(CONTENT_DB);
+      const { connection, opened } = beginOpen(this.ctx.host.engine, path, { rawHex: contentKey });
+      const stats = this.attachStatsWith(connection, { rawHex: statsKey });
+      stats.catch(() => {}); // awaited once the open is known to be done
+      const open = await opened.then(
+        () => true,
+        () => false,
+      );
+      if (open) {
+        try {
+          return { conn: connection, stats: await stats };
+        } catch {
+          return {
+            conn: connection,
+            stats: await this.closedOnFailure(connection, this.attachStats(connection, passphrase)),
+          };
+        }
       }
-    });
+    }
+    const conn = await this.openKeyed(CONTENT_DB, passphrase);
+    return { conn, stats: await this.closedOnFailure(conn, this.attachStats(conn, passphrase)) };
+  }
+
+  private async closedOnFailure<T>(conn: SqlConnection, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (e) {
+      await conn.close().catch(() => {});
+      throw e;
+    }
   }
 
   /** Bytes of the templates being copied on this start, by file, for the splash's progress. */
@@ -369,9 +415,8 @@ export class StoreOpening {
     // Both files' raw keys at once, when this start has to derive them.
     for (const name of [STATS_DB, CONTENT_DB])
       if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, await passphrase);
-    const conn = await this.openKeyed(CONTENT_DB, passphrase);
+    const { conn, stats } = await this.openBoth(passphrase);
     try {
-      const stats = await this.attachStats(conn, passphrase);
       // Statistics files from before the review schedule get its table.
       if (!stats.schedule) {
         this.ctx.forgetAhead();
