@@ -198,13 +198,12 @@ describe("the start-up's reads sent with the opening", () => {
     globals.localUser = '1';
   });
 
-  it('posts the attach and every read behind the open, before its answer', async () => {
-    await t.store.database; // the first start, which copies the templates
+  /** The real engine, its opens held until released; each statement counted as it is posted. */
+  function heldEngine(inner: SqlEngine) {
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    const inner = t.host.engine;
     const engine: SqlEngine = {
-      open: (path, key) => inner.open(path, key),
+      open: (path, key) => gate.then(() => inner.open(path, key)),
       begin(path, key) {
         const conn = gate.then(() => inner.open(path, key));
         const sent = <T>(what: string, run: (c: SqlConnection) => Promise<T>) => {
@@ -222,15 +221,34 @@ describe("the start-up's reads sent with the opening", () => {
         };
       },
     };
+    return { engine, release };
+  }
+
+  it('a later start posts the attach and every read behind the open, before its answer', async () => {
+    await t.store.database; // the first start, which copies the templates
+    const held = heldEngine(t.host.engine);
     calls.length = 0;
-    const store = new DatabaseHelper({ ...t.host, engine });
-    const started = startUp(store);
+    const started = startUp(new DatabaseHelper({ ...t.host, engine: held.engine }));
     await expect.poll(() => calls.length).toBe(5);
     expect(calls).toEqual(['execute', 'batch', 'query', 'batch', 'batch']);
-    release();
+    held.release();
     await started;
     expect(calls).toHaveLength(5);
     expect(globals.chapters).toHaveLength(25);
+  });
+
+  it('a first start does so with the raw keys it derived, and keeps them', async () => {
+    const first = await freshStore({ seedRawKeys: false });
+    const held = heldEngine(first.host.engine);
+    calls.length = 0;
+    const started = startUp(new DatabaseHelper({ ...first.host, engine: held.engine }));
+    await expect.poll(() => calls.length).toBe(5);
+    expect(calls).toEqual(['execute', 'batch', 'query', 'batch', 'batch']);
+    held.release();
+    await started;
+    expect(globals.chapters).toHaveLength(25);
+    expect(await first.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
+    expect(await first.keys.get(STATS_DB)).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it.each([CONTENT_DB, STATS_DB])(

@@ -195,24 +195,29 @@ export class StoreOpening {
   }
 
   /**
-   * The content file opened and the progress file attached. With both raw keys kept (any start but
-   * the first), the attach and the reads behind it are sent with the open, unanswered: one trip to
-   * the engine for the whole start. Anything failing there is left to the way key by key.
+   * The content file opened and the progress file attached. With both raw keys at hand (kept, or
+   * derived on a first start), the attach and the reads behind it are sent with the open, unanswered:
+   * one trip to the engine for the whole start. Anything failing there is left to the way key by key.
    */
   private async openBoth(passphrase: Promise<string>): Promise<{ conn: SqlConnection; stats: StatsRead }> {
-    const [contentKey, statsKey] = await Promise.all([CONTENT_DB, STATS_DB].map((n) => this.ctx.host.keys.get(n)));
+    const [contentKey, statsKey] = await Promise.all(
+      [CONTENT_DB, STATS_DB].map((n) => this.rawKeyAtHand(n, passphrase)),
+    );
     if (contentKey && statsKey) {
       const path = this.ctx.host.files.pathOf(CONTENT_DB);
-      const { connection, opened } = beginOpen(this.ctx.host.engine, path, { rawHex: contentKey });
-      const stats = this.attachStatsWith(connection, { rawHex: statsKey });
+      const { connection, opened } = beginOpen(this.ctx.host.engine, path, { rawHex: contentKey.rawHex });
+      const stats = this.attachStatsWith(connection, { rawHex: statsKey.rawHex });
       stats.catch(() => {}); // awaited once the open is known to be done
       const open = await opened.then(
         () => true,
         () => false,
       );
       if (open) {
+        await this.keepDerived(CONTENT_DB, contentKey);
         try {
-          return { conn: connection, stats: await stats };
+          const read = await stats;
+          await this.keepDerived(STATS_DB, statsKey);
+          return { conn: connection, stats: read };
         } catch {
           return {
             conn: connection,
@@ -223,6 +228,22 @@ export class StoreOpening {
     }
     const conn = await this.openKeyed(CONTENT_DB, passphrase);
     return { conn, stats: await this.closedOnFailure(conn, this.attachStats(conn, passphrase)) };
+  }
+
+  /** The file's kept raw key; else, once the key asset is in, the one derived on this start. */
+  private async rawKeyAtHand(
+    name: string,
+    passphrase: Promise<string>,
+  ): Promise<{ rawHex: string; kept: boolean } | undefined> {
+    const kept = await this.ctx.host.keys.get(name);
+    if (kept) return { rawHex: kept, kept: true };
+    const derived = await passphrase.then((p) => this.derivedRawKey(name, p)).catch(() => undefined);
+    return derived ? { rawHex: derived, kept: false } : undefined;
+  }
+
+  /** A derived raw key that has opened its file is kept, as `withKey` keeps it. */
+  private async keepDerived(name: string, key: { rawHex: string; kept: boolean }): Promise<void> {
+    if (!key.kept) await this.ctx.host.keys.set(name, key.rawHex);
   }
 
   private async closedOnFailure<T>(conn: SqlConnection, work: Promise<T>): Promise<T> {
