@@ -4,6 +4,7 @@
 import './early_start';
 import { createRoot } from 'react-dom/client';
 import { loadFirstTable, MyApp } from './App';
+import { beginStartup } from './authentication/splash';
 import { restoreLocale } from './authentication/startup';
 import { globals } from './globals';
 import { platform } from './platform';
@@ -36,6 +37,8 @@ async function main() {
   // splash's first store request waits for this opening (or, if it failed, starts a new one and
   // shows its error).
   void DatabaseHelper.instance().database.catch(() => {});
+  // The start-up sequence's reads then run beside the first render too.
+  beginStartup();
   // The first render draws the splash with its texts, so their table comes first.
   await loadFirstTable(globals.locale);
   createRoot(document.getElementById('root')!).render(<MyApp />);

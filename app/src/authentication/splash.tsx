@@ -1,6 +1,6 @@
 // SplashScreen: the logo and a running progress bar while the start-up sequence runs behind them.
 import { IonButton, IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { getTranslated } from '../lang/lang_constant';
 import { Bidi, useInterfaceDirection } from '../lang/directed_text';
@@ -13,11 +13,39 @@ import { keepPicturesOffline } from '../utilites/offline_copy';
 import { ProgressLine } from '../widgets/progress_line';
 import { warmUpLanguageScreen } from '../widgets/first_screen_warmup';
 import { whenIdle } from '../utilites/idle';
-import { StatsSync } from '../utilites/stats_sync';
-import { startTime } from './startup';
+import { StatsSync, type SyncContext } from '../utilites/stats_sync';
+import { startTime, type StartupDeps, type StartupDestination } from './startup';
 import './splash.css';
 
 let started = false;
+
+/** The start-up sequence the entry point began beside the first render, for the splash to take once. */
+let begun: Promise<StartupDestination> | undefined;
+
+/** The app's context, for a synchronisation the sequence starts before the splash is drawn. */
+let giveSyncContext: (ctx: SyncContext) => void = () => {};
+const syncContext = new Promise<SyncContext>((resolve) => (giveSyncContext = resolve));
+
+function startupDeps(): StartupDeps {
+  return {
+    store: DatabaseHelper.instance(),
+    prefs: globals.prefs ?? platform().preferences,
+    deviceId: () => platform().device.id(),
+    startSync: (user, name, password) => {
+      void syncContext.then((ctx) => StatsSync.syncAutomatically(user, name, password, ctx));
+    },
+    log: (line) => log.debug(line),
+  };
+}
+
+/**
+ * Begins the start-up sequence once the preferences are restored, so that the store's answers come
+ * while React draws the splash instead of after it; the splash navigates once it has appeared.
+ */
+export function beginStartup(): void {
+  begun ??= startTime(startupDeps());
+  begun.catch(() => {}); // the splash shows the failure
+}
 
 const installProgress = (g: Globals) => g.installProgress;
 
@@ -41,16 +69,11 @@ export function SplashScreen() {
     // The language screen comes next unless the learner has left it before.
     const prefs = globals.prefs ?? platform().preferences;
     const warm = warmUpLanguageScreen(prefs.getBool('displayWelcomeScreen').then((shown) => shown !== false));
+    // The sequence begun by the entry point, else (a retry, or none begun) a new one.
+    const sequence = begun ?? startTime(startupDeps());
+    begun = undefined;
     try {
-      const destination = await startTime({
-        store: DatabaseHelper.instance(),
-        prefs: globals.prefs ?? platform().preferences,
-        deviceId: () => platform().device.id(),
-        startSync: (user, name, password) => {
-          StatsSync.syncAutomatically(user, name, password, ctx);
-        },
-        log: (line) => log.debug(line),
-      });
+      const destination = await sequence;
       started = true;
       nav.replaceAll(destination);
       whenIdle(warm);
@@ -64,7 +87,9 @@ export function SplashScreen() {
     } finally {
       running.current = false;
     }
-  }, [ctx, nav]);
+  }, [nav]);
+
+  useEffect(() => giveSyncContext(ctx), [ctx]);
 
   useIonViewDidEnter(() => {
     void run();
