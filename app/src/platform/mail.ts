@@ -2,7 +2,6 @@
 // <input type=file> and hands the message to the share sheet when it takes the file, else to a
 // mailto: address (which carries no attachment).
 import { Capacitor } from '@capacitor/core';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { EmailComposer } from 'capacitor-email-composer';
 import { mailtoUrl } from '../utilites/contact_rules';
 import { raise } from '../utilites/test_signals';
@@ -45,6 +44,8 @@ export interface MailComposer {
 export function nativeDocumentPicker(): DocumentPicker {
   return {
     pick: async () => {
+      // The plugin carries its web implementation with it: loaded on use, not with the first screen.
+      const { FilePicker } = await import('@capawesome/capacitor-file-picker');
       let result;
       try {
         result = await FilePicker.pickFiles({ limit: 1, readData: false });
