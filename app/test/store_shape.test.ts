@@ -224,29 +224,27 @@ describe("the start-up's reads sent with the opening", () => {
     return { engine, release };
   }
 
-  it('a later start posts the attach and every read behind the open, before its answer', async () => {
-    await t.store.database; // the first start, which copies the templates
-    const held = heldEngine(t.host.engine);
+  /** A start-up on `host` with its opens held: all five statements are posted before the open is answered. */
+  async function startHeld(host: TestStore['host']): Promise<void> {
+    const held = heldEngine(host.engine);
     calls.length = 0;
-    const started = startUp(new DatabaseHelper({ ...t.host, engine: held.engine }));
+    const started = startUp(new DatabaseHelper({ ...host, engine: held.engine }));
     await expect.poll(() => calls.length).toBe(5);
     expect(calls).toEqual(['execute', 'batch', 'query', 'batch', 'batch']);
     held.release();
     await started;
-    expect(calls).toHaveLength(5);
     expect(globals.chapters).toHaveLength(25);
+  }
+
+  it('a later start posts the attach and every read behind the open, before its answer', async () => {
+    await t.store.database; // the first start, which copies the templates
+    await startHeld(t.host);
+    expect(calls).toHaveLength(5);
   });
 
   it('a first start does so with the raw keys it derived, and keeps them', async () => {
     const first = await freshStore({ seedRawKeys: false });
-    const held = heldEngine(first.host.engine);
-    calls.length = 0;
-    const started = startUp(new DatabaseHelper({ ...first.host, engine: held.engine }));
-    await expect.poll(() => calls.length).toBe(5);
-    expect(calls).toEqual(['execute', 'batch', 'query', 'batch', 'batch']);
-    held.release();
-    await started;
-    expect(globals.chapters).toHaveLength(25);
+    await startHeld(first.host);
     expect(await first.keys.get(CONTENT_DB)).toMatch(/^[0-9a-f]{64}$/);
     expect(await first.keys.get(STATS_DB)).toMatch(/^[0-9a-f]{64}$/);
   });
