@@ -230,7 +230,10 @@ export class StoreOpening {
     return { conn, stats: await this.closedOnFailure(conn, this.attachStats(conn, passphrase)) };
   }
 
-  /** The file's kept raw key; else, once the key asset is in, the one derived on this start. */
+  /**
+   * The file's kept raw key; else, once the key asset is in, the one derived on this start (asked for
+   * both files at once by `openBoth`).
+   */
   private async rawKeyAtHand(
     name: string,
     passphrase: Promise<string>,
@@ -433,9 +436,6 @@ export class StoreOpening {
     this.ctx.log(contentCopied ? 'Creating new copy from asset' : 'Opening existing database');
     await contentCopy?.done;
     this.copying.clear();
-    // Both files' raw keys at once, when this start has to derive them.
-    for (const name of [STATS_DB, CONTENT_DB])
-      if (!(await this.ctx.host.keys.get(name))) void this.derivedRawKey(name, await passphrase);
     const { conn, stats } = await this.openBoth(passphrase);
     try {
       // Statistics files from before the review schedule get its table.

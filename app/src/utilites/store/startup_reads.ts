@@ -6,6 +6,7 @@ import { CHAPTERS_SQL, LESSONS_SQL, PACKED_SECTIONS } from './content_queries';
 import type { Statement } from '../../sql/engine';
 import type { StoreContext } from './context';
 import type { ReviewStore } from './review';
+import type { PackedRead } from './packed';
 import { toChapter, toLesson, toSection } from './rows';
 import { LOGGED_IN_USER_SQL } from './users';
 import { PACKED_CHAPTER_SIZES, PACKED_SECTION_SIZES, type Statistics } from './statistics';
@@ -14,11 +15,16 @@ import { PACKED_CHAPTER_SIZES, PACKED_SECTION_SIZES, type Statistics } from './s
 export const STARTUP_READ = 'start-up';
 
 export class StartupReads {
+  /** The cards of the user the start-up makes current, named in SQL (the account is not known yet). */
+  private readonly cards: PackedRead;
+
   constructor(
     private readonly ctx: StoreContext,
     private readonly statistics: Statistics,
     private readonly review: ReviewStore,
-  ) {}
+  ) {
+    this.cards = review.cardsRead(LOGGED_IN_USER_SQL);
+  }
 
   /**
    * The read itself. It reads the cards of the user the start-up makes current, named in SQL, so that
@@ -33,7 +39,7 @@ export class StartupReads {
       PACKED_SECTIONS.statement,
       PACKED_CHAPTER_SIZES.statement,
       PACKED_SECTION_SIZES.statement,
-      this.review.cardsRead(LOGGED_IN_USER_SQL).statement,
+      this.cards.statement,
     ];
   }
 
@@ -50,7 +56,7 @@ export class StartupReads {
     );
     // The cards read are the current learner's unless the account changed since (then read anew).
     if (Number(reader?.user) === this.ctx.user) {
-      this.review.keep(this.review.cardsRead().unpack(packed[3]));
+      this.review.keep(this.cards.unpack(packed[3]));
       globals.reviewDueToday = this.review.keptDueToday(this.ctx.now()) ?? 0;
     } else {
       this.review.forget();
