@@ -120,6 +120,8 @@ describeBrowser('two profiles on one account', () => {
       // A signs out from the home menu: a last synchronisation, then nobody is signed in there.
       await a.page.getByTestId('account-button').click();
       await a.page.locator('ion-alert button', { hasText: appTexts('it').SI }).click();
+      await waitForSignal(a.page, 'syncEnded', 3);
+      expect(await ended(a.page)).toEqual([200, 200, 200]);
       await expect.poll(() => a.page.locator('#dashboard-page .account-name').textContent()).toBe('Login');
       expect(await a.page.evaluate(() => (window as any).__tarvelloTest.globals.isLogin)).toBe(false);
       // The portal ended A's session too: its cookie no longer opens the data calls.
