@@ -47,6 +47,5 @@ function openAhead(firstStart: boolean): AheadOpen | undefined {
   return openAheadPlan(
     { content: files.pathOf(CONTENT_DB), stats: files.pathOf(STATS_DB) },
     { content, stats },
-    firstStart,
   );
 }

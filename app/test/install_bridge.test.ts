@@ -76,7 +76,6 @@ describe('a first install run by its worker', () => {
     const plan = openAheadPlan(
       { content: path.join(t.dbDir, CONTENT_DB), stats: t.host.files.pathOf(STATS_DB) },
       { content: installedKey(CONTENT_DB), stats: installedKey(STATS_DB) },
-      true,
     );
     const { port1, port2 } = channel();
     const keys = channel();
@@ -113,7 +112,6 @@ describe('a first install run by its worker', () => {
   it("opens the files ahead once both templates are copied, with the install's key, and the opening takes that connection", async () => {
     const t = await freshStore({ seedRawKeys: false });
     const opens = vi.spyOn(WasmConnection, 'open');
-    const began = Date.now();
     const { store, installed } = await firstStartOpenedAhead(t);
     expect(await store.getChapters()).not.toHaveLength(0);
     // One open in all, the one made ahead (which creates nothing).
@@ -126,16 +124,13 @@ describe('a first install run by its worker', () => {
         [STATS_DB, kept],
       ]),
     );
-    // The fresh rows stamped once, ahead, at the worker's clock: the opening (at 5) stamped nothing.
-    const stamps = await (
-      await store.database
-    ).query('SELECT DISTINCT created_at, updated_at FROM statsdb.questions_stats');
-    expect(stamps).toHaveLength(1);
-    expect(stamps[0].created_at).toBe(stamps[0].updated_at);
-    expect(Number(stamps[0].created_at)).toBeGreaterThanOrEqual(began);
+    // The fresh rows stamped once, by the opening (at its clock, 5), on the connection opened ahead.
+    expect(
+      await (await store.database).query('SELECT DISTINCT created_at, updated_at FROM statsdb.questions_stats'),
+    ).toEqual([{ created_at: 5, updated_at: 5 }]);
   });
 
-  it('stamps the rows again after a migration of the same first start, which wrote after the stamp ahead', async () => {
+  it('stamps the rows after a migration of the same first start', async () => {
     const t = await freshStore({ seedRawKeys: false });
     const old = await new NodeEngine(t.dbDir).open(OLDEST_DB, { passphrase: DEV_DATABASE_KEY });
     for (const statement of [

@@ -92,6 +92,28 @@ describe('database initialisation', () => {
     expect(zero[0].n).toBe(0);
   });
 
+  it('a first start closed before its stamp ran: the next start stamps the rest, an answer given meanwhile stays changed', async () => {
+    const t = await freshStore();
+    // As such a start leaves the file: template rows, the first of them answered at 7000.
+    await sql(t.store, 'UPDATE statsdb.questions_stats SET created_at = 0, updated_at = 0');
+    await sql(
+      t.store,
+      'UPDATE statsdb.questions_stats SET updated_at = 7000, status = 1 WHERE rowid = (SELECT min(rowid) FROM statsdb.questions_stats)',
+    );
+    const store = t.restart();
+    const rows = await sql(store, 'SELECT created_at, updated_at, status FROM statsdb.questions_stats ORDER BY rowid');
+    expect(rows[0]).toEqual({ created_at: 0, updated_at: 7000, status: 1 });
+    const rest = new Set(rows.slice(1).flatMap((r) => [r.created_at, r.updated_at]));
+    expect(rest.size).toBe(1);
+    expect(Number([...rest][0])).toBeGreaterThan(Date.now() - 60_000);
+    // The answer is still one to upload.
+    const changed = await sql(
+      store,
+      'SELECT count(*) AS n FROM statsdb.questions_stats WHERE local_user_id = 1 AND updated_at > created_at',
+    );
+    expect(changed[0].n).toBe(1);
+  });
+
   it('migrates the oldest release: exams for user 1 without sync mark, progress copied, old file deleted', async () => {
     const t = await freshStore();
     await oldFile(t.dbDir, OLDEST_DB, [

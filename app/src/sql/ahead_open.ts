@@ -8,7 +8,7 @@
 // install has copied the templates, with the keys it derived filled in (`installedKey`). Once the page
 // has opened anything, nothing is opened ahead any more.
 import type * as SQLite from '@journeyapps/wa-sqlite';
-import { atNow, type AheadOpen } from './ahead_request';
+import type { AheadOpen } from './ahead_request';
 import type { DatabaseKey } from './engine';
 import { WasmConnection } from './wasm_connection';
 
@@ -33,10 +33,7 @@ export class AheadOpening {
     const pending = (this.pending = (async () => {
       await closeOpened(before);
       const conn = await WasmConnection.open(await this.engine(), open.path, open.key, false);
-      for (const statement of open.then) {
-        const { sql, params } = atNow(statement, Date.now());
-        await conn.execute(sql, params).catch(() => {});
-      }
+      for (const { sql, params } of open.then) await conn.execute(sql, params).catch(() => {});
       return { open, conn };
     })().catch(() => undefined));
     return pending.then(() => {});

@@ -18,16 +18,6 @@ export interface AheadRequest {
   installed?: MessagePort;
 }
 
-/** Stands for the worker's clock in a statement run ahead: replaced by the time it runs at. */
-export const AHEAD_NOW = '{ahead-now}';
-
-/** `statement` with the clock filled in. */
-export function atNow(statement: Statement, now: number): Statement {
-  return statement.sql.includes(AHEAD_NOW)
-    ? { ...statement, sql: statement.sql.replaceAll(AHEAD_NOW, String(now)) }
-    : statement;
-}
-
 const INSTALLED = 'installed:';
 
 /** Stands for the raw key the worker's install derives for `file`, until the install has it. */

@@ -22,9 +22,6 @@ import {
 
 export { deriveRawKey };
 
-/** When this page began, on the clock of `Date.now()` (every thread of the page shares it). */
-const pageBegan = () => Math.floor(globalThis.performance?.timeOrigin ?? 0);
-
 /** What the progress file's first read tells: whether it has the review schedule, its first row's times. */
 interface StatsRead {
   schedule: boolean;
@@ -445,20 +442,19 @@ export class StoreOpening {
       }
       const now = this.ctx.now();
       const first = stats.firstRow;
-      const unstamped = first?.created === 0 && first.updated === 0;
       if (this.statsDatabaseCreated) {
-        // On a first installation the SQL worker stamps the fresh rows as soon as it has opened
-        // them, while the page is still busy: one time on both, since this page began. A migration
-        // of this start wrote after that, so its rows are stamped again, as any others.
-        const stampedAhead = !!first && first.created === first.updated && first.created >= pageBegan();
-        if (!stampedAhead || hasOldest || hasPrevious) {
-          this.ctx.forgetAhead();
-          await conn.execute(stampFreshRowsStatement(now));
-        }
-      } else if (unstamped) {
-        // A first start killed after the copy leaves template rows that were never stamped. The
+        // A first installation's fresh rows take this start's time, after any migration's writes.
+        // Not waited for: the start-up's reads went before it and read no times, and the engine runs
+        // a connection's statements in the order sent, so whatever comes after finds them stamped. A
+        // stamp that did not run (the app closed meanwhile) is done by the next start (below).
+        conn
+          .execute(stampFreshRowsStatement(now))
+          .catch((e) => this.ctx.log('fresh progress rows not stamped: ' + (e as Error).message));
+      } else if (first?.created === 0) {
+        // Template rows that were never stamped: a first start closed before its stamp ran. The
         // stamp is one statement, so the first row tells whether it ran; the ordinary start then
-        // costs one row read instead of a scan of the whole table.
+        // costs one row read instead of a scan of the whole table. Rows answered meanwhile keep
+        // their time, and so count as changed.
         this.ctx.forgetAhead();
         await conn.execute(
           'UPDATE statsdb.questions_stats SET created_at = ' +

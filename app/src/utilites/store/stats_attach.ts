@@ -1,8 +1,7 @@
-// How the progress file joins the content file's connection under the schema name statsdb, and how a
-// first installation stamps its fresh progress rows: done by the opening, or by the SQL worker ahead
-// of it (the page's first script sends it these statements with the keys), which the opening then
-// finds done already.
-import { AHEAD_NOW, type AheadOpen } from '../../sql/ahead_request';
+// How the progress file joins the content file's connection under the schema name statsdb (by the
+// opening, or by the SQL worker ahead of it: the page's first script sends it the statement with the
+// keys), and how a first installation stamps its fresh progress rows.
+import type { AheadOpen } from '../../sql/ahead_request';
 import { keyParam, type DatabaseKey, type Statement } from '../../sql/engine';
 
 export function attachStatsStatement(path: string, key: DatabaseKey): Statement {
@@ -14,18 +13,17 @@ export function stampFreshRowsStatement(now: number | string): string {
   return 'UPDATE statsdb.questions_stats SET created_at = ' + now + ', updated_at = ' + now + ' ';
 }
 
-/**
- * What the SQL worker opens ahead of the opening: the content file, the progress file attached, and
- * on a first installation its fresh rows stamped, at the worker's clock as the statement runs.
- */
+/** What the SQL worker opens ahead of the opening: the content file, the progress file attached. */
 export function openAheadPlan(
   paths: { content: string; stats: string },
   keys: { content: DatabaseKey; stats: DatabaseKey },
-  firstInstall: boolean,
 ): AheadOpen {
-  const then = [attachStatsStatement(paths.stats, keys.stats)];
-  if (firstInstall) then.push({ sql: stampFreshRowsStatement(AHEAD_NOW) });
-  return { path: paths.content, key: keys.content, then, files: [paths.stats] };
+  return {
+    path: paths.content,
+    key: keys.content,
+    then: [attachStatsStatement(paths.stats, keys.stats)],
+    files: [paths.stats],
+  };
 }
 
 /** Whether an attach failed because the schema name is attached already. */
