@@ -269,6 +269,32 @@ describeBrowser('statistics screens on the sample bank', () => {
     }
   });
 
+  it('the evaluation whose charting chunk cannot be fetched still gives its figures and rating', async () => {
+    const app = await openApp(suite.browser());
+    const page = app.page;
+    try {
+      await toDashboard(app, suite.server().url);
+      await page.route(/\/assets\/evaluation_chart-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+      await openStats(page);
+      await openEntry(page, 'evaluation', '/evaluation', 'evaluation-page');
+      const chart = visible(page, 'evaluation-page').getByTestId('evaluation-chart');
+      await expect.poll(() => chart.getAttribute('data-loaded')).toBe('1');
+      const total = await storeCall<number>(page, 'getTotalQuestionsCount');
+      expect(await chart.locator('[data-testid="evaluation-legend"] li').allInnerTexts()).toEqual([
+        `${it_.RisposteNonDate}: ${total}`,
+        `${it_.Rispostecorrette}: 0`,
+        `${it_.Rispostesbagliate}: 0`,
+      ]);
+      expect(await page.locator('#evaluation-page [data-star]').count()).toBe(5);
+      expect(await chart.locator('canvas').count()).toBe(0);
+      // Back on the menu, the screen is still the app's own.
+      await back(page, 'evaluation-page');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the exam history numbers the exams, shows 3 minutes 5 seconds as 3:5 and the verdicts in their colours', async () => {
     const app = await openApp(suite.browser());
     const page = app.page;

@@ -4,19 +4,22 @@
 // Suspense boundary's content back for 300 ms after its fallback, and every page transition would wait.
 import { useEffect, useState, type ComponentType } from 'react';
 import { whenIdle } from './utilites/idle';
+import { log } from './utilites/log';
 import { preloadAlertDialog } from './widgets/alert_dialog';
 import { loadSyncingDialog } from './widgets/sync_dialogs';
 
-export interface ScreenChunk {
-  /** The screen once its chunk has been fetched and run. */
-  readonly loaded: ComponentType | undefined;
+export interface Chunk<T> {
+  /** What the chunk gives once it has been fetched and run. */
+  readonly loaded: T | undefined;
   /** Fetches the chunk once; a failed fetch is tried again on the next call. */
-  load(): Promise<ComponentType>;
+  load(): Promise<T>;
 }
 
-function chunk(importer: () => Promise<ComponentType>): ScreenChunk {
-  let pending: Promise<ComponentType> | undefined;
-  let loaded: ComponentType | undefined;
+export type ScreenChunk = Chunk<ComponentType>;
+
+export function chunk<T>(importer: () => Promise<T>): Chunk<T> {
+  let pending: Promise<T> | undefined;
+  let loaded: T | undefined;
   return {
     get loaded() {
       return loaded;
@@ -53,6 +56,28 @@ export const screenChunks = {
   shareEmail: chunk(() => import('./screens/share_by_email').then((m) => m.ShareByEmailClass)),
   vocabularyPractice: chunk(() => import('./screens/vocabulary_practice').then((m) => m.VocabularyPractice)),
 } satisfies Record<string, ScreenChunk>;
+
+/**
+ * What a part of a screen needs from a chunk of its own: there at once when the chunk has arrived,
+ * else undefined until it does (without Suspense, which would hold the part back; see above). A
+ * chunk that cannot be fetched leaves the part out.
+ */
+export function useChunk<T>(part: Chunk<T>, name: string): T | undefined {
+  const [loaded, setLoaded] = useState(() => part.loaded);
+  useEffect(() => {
+    if (loaded !== undefined) return;
+    let live = true;
+    part.load().then(
+      // Set as a value: a component given to a state setter would be called as an updater.
+      (value) => live && setLoaded(() => value),
+      (e: unknown) => log.warn(`${name} not loaded: ${(e as Error).message}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [part, loaded, name]);
+  return loaded;
+}
 
 /** A screen of the route table: drawn at once when its chunk is there, else once it has arrived. */
 export function LazyScreen({ chunk }: { chunk: ScreenChunk }) {

@@ -2,11 +2,12 @@
 // not yet, with a legend, and a rating of up to five stars. It only reads.
 import { PageHeader } from '../widgets/page_header';
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppContext } from '../app_context';
 import { interfaceDirection } from '../lang/direction';
 import { getTranslated } from '../lang/lang_constant';
 import { Routes } from '../navigation';
+import { chunk, useChunk } from '../screen_chunks';
 import { AnalyticsBorderColor, AppDarkColor, whiteColor } from '../utilites/constants';
 import { DatabaseHelper, type EvaluationCounts } from '../utilites/database_helper';
 import { calcolateStars } from '../utilites/evaluation_rules';
@@ -17,7 +18,7 @@ import './stats.css';
 import './evaluation.css';
 
 // The charting library comes with this screen only.
-const EvaluationChart = lazy(() => import('./evaluation_chart'));
+const chartChunk = chunk(() => import('./evaluation_chart').then((m) => m.default));
 
 const LEGEND_COLOURS = [whiteColor, '#4CAF50', '#F44336'];
 
@@ -40,6 +41,8 @@ export function ValuetazioneClass() {
   // No figures, and no rating, until the counts have arrived.
   const [counts, setCounts] = useState<EvaluationCounts | undefined>();
   const [highlighted, setHighlighted] = useState<number | undefined>();
+  // Without it the legend still gives the same figures.
+  const EvaluationChart = useChunk(chartChunk, 'the evaluation ring');
 
   useEffect(() => {
     let open = true;
@@ -105,7 +108,7 @@ export function ValuetazioneClass() {
               >
                 {t('CompletamentoGenerale')}
               </div>
-              <Suspense fallback={null}>
+              {EvaluationChart && (
                 <EvaluationChart
                   values={values}
                   hole={fitHole}
@@ -113,7 +116,7 @@ export function ValuetazioneClass() {
                   onDrawn={counts ? () => raise('evaluationDrawn') : undefined}
                   onSettled={counts ? () => raise('evaluationSettled') : undefined}
                 />
-              </Suspense>
+              )}
             </div>
           </div>
           <div
