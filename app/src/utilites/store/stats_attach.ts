@@ -9,7 +9,7 @@ export function attachStatsStatement(path: string, key: DatabaseKey): Statement 
 }
 
 /** Stamps every progress row of a statistics file copied from its template on this start. */
-export function stampFreshRowsStatement(now: number | string): string {
+export function stampFreshRowsStatement(now: number): string {
   return 'UPDATE statsdb.questions_stats SET created_at = ' + now + ', updated_at = ' + now + ' ';
 }
 
