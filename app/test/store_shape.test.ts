@@ -5,6 +5,7 @@ import { globals } from '../src/globals.ts';
 import type { Row, SqlConnection, SqlEngine, SqlValue, Statement } from '../src/sql/engine.ts';
 import { MODE } from '../src/utilites/constants.ts';
 import { CONTENT_DB, DatabaseHelper, STATS_DB } from '../src/utilites/database_helper.ts';
+import { Routes } from '../src/navigation.ts';
 import { prepareExam, startExam } from '../src/session/quiz_session.ts';
 import { applyLoggedInUser } from '../src/authentication/startup.ts';
 import { freshStore, sql, type TestStore } from './store_fixture.ts';
@@ -154,6 +155,24 @@ describe('an exam drawn ahead on the home menu', () => {
     expect(await startExam(nav, 'over', () => store)).toBe(true);
     expect(calls).toEqual([]);
     expect(globals.quizzes).toHaveLength(40);
+  });
+
+  it('once read, opens the card within the tap itself; before it is read, once it is', async () => {
+    const opened: string[] = [];
+    const watching = { ...nav, openOver: (path: string) => void opened.push(path) };
+    prepareExam(() => store);
+    const beforeRead = startExam(watching, 'over', () => store);
+    expect(opened).toEqual([]);
+    expect(await beforeRead).toBe(true);
+    expect(opened).toEqual([Routes.quizCard]);
+    globals.isLoading = false;
+    prepareExam(() => store);
+    await store.getChapters();
+    calls.length = 0;
+    const tapped = startExam(watching, 'over', () => store);
+    expect(opened).toEqual([Routes.quizCard, Routes.quizCard]);
+    expect(await tapped).toBe(true);
+    expect(calls).toEqual([]);
   });
 
   it('is drawn again after a write, so the exam shows the statuses as they are now', async () => {

@@ -87,7 +87,16 @@ export function backToTopics(nav: Navigation, how: 'aboveDashboard' | 'inPlace',
 // An exam drawn ahead, while the home menu is idle: the draw does not depend on the moment it is
 // made, so a tap can show it at once. It is used only if nothing was written since it was read (the
 // rows carry each question's status), and only for the exam format it was drawn for.
-let prepared: { rows: Promise<QuestionRow[]>; writes: number; store: DatabaseHelper; format: ExamFormatId } | undefined;
+let prepared:
+  | {
+      rows: Promise<QuestionRow[]>;
+      /** The rows once read: a tap then opens the card within its own event. */
+      read?: QuestionRow[];
+      writes: number;
+      store: DatabaseHelper;
+      format: ExamFormatId;
+    }
+  | undefined;
 
 /** Draws the next exam in the background (the home menu calls this once it is shown and idle). */
 export function prepareExam(store: Store = defaultStore): void {
@@ -95,17 +104,29 @@ export function prepareExam(store: Store = defaultStore): void {
   const format = examFormatId(globals.examFormat);
   if (prepared && prepared.store === s && prepared.writes === s.writes && prepared.format === format) return;
   const rows = s.getQuestions(examFormat(format));
-  rows.catch(() => {}); // a failed draw is drawn again on the tap
-  prepared = { rows, writes: s.writes, store: s, format };
+  const drawn: NonNullable<typeof prepared> = { rows, writes: s.writes, store: s, format };
+  rows.then(
+    (read) => (drawn.read = read),
+    () => {}, // a failed draw is drawn again on the tap
+  );
+  prepared = drawn;
+}
+
+/** The prepared exam, taken, when it is still current; `read` only: when its rows are already in. */
+function takePrepared(store: Store, read: boolean) {
+  const s = store();
+  const p = prepared;
+  if (!p || (read && !p.read)) return undefined;
+  prepared = undefined;
+  const current = p.store === s && p.writes === s.writes && p.format === examFormatId(globals.examFormat);
+  return current ? p : undefined;
 }
 
 /** The prepared exam when it is still current, else a new draw. */
 async function examRows(store: Store): Promise<QuestionRow[]> {
   const s = store();
-  const p = prepared;
-  prepared = undefined;
-  const format = examFormatId(globals.examFormat);
-  if (p && p.store === s && p.writes === s.writes && p.format === format) {
+  const p = takePrepared(store, false);
+  if (p) {
     try {
       const rows = await p.rows;
       if (s.writes === p.writes) return rows;
@@ -113,7 +134,7 @@ async function examRows(store: Store): Promise<QuestionRow[]> {
       // drawn again below
     }
   }
-  return s.getQuestions(examFormat(format));
+  return s.getQuestions(examFormat(examFormatId(globals.examFormat)));
 }
 
 /**
@@ -135,7 +156,8 @@ export async function startExam(
   globals.workingMode = MODE.exam;
   const started = performance.now();
   try {
-    const rows = await examRows(store);
+    // An exam drawn ahead and read opens the card in the tap's own event, a frame sooner.
+    const rows = takePrepared(store, true)?.read ?? (await examRows(store));
     const ms = performance.now() - started;
     log.debug(`exam composed in ${Math.round(ms)} ms`);
     raise('exam-composed', ms);
