@@ -44,8 +44,5 @@ function openAhead(firstStart: boolean): AheadOpen | undefined {
   const stats = keyOf(STATS_DB);
   if (!content || !stats) return undefined;
   const files = opfsDatabaseFiles();
-  return openAheadPlan(
-    { content: files.pathOf(CONTENT_DB), stats: files.pathOf(STATS_DB) },
-    { content, stats },
-  );
+  return openAheadPlan({ content: files.pathOf(CONTENT_DB), stats: files.pathOf(STATS_DB) }, { content, stats });
 }

@@ -70,7 +70,8 @@ it('gives a chapter or section without questions a size of 0', async () => {
   globals.localUser = '1';
   await sql(t.store, "INSERT INTO chapters (id, name, image) VALUES (99, 'Vuoto', '')");
   await sql(t.store, "INSERT INTO sections (id, name, chapter_id) VALUES (9901, 'Vuota', 99)");
-  await t.store.loadStartupContent();
+  // The content as the next start finds it (rows written past the store are not its own writes).
+  await t.restart().loadStartupContent();
   expect(globals.chapterStats?.find((c) => c.id === 99)).toMatchObject({ quizCount: 0, percentGreen: 0 });
   expect(globals.sectionStats?.find((s) => s.id === 9901)).toMatchObject({ quizCount: 0 });
 });
