@@ -20,6 +20,7 @@ export interface ExecResult {
  */
 export type DatabaseKey = { passphrase: string } | { rawHex: string };
 
+/** A connection runs its statements one at a time, in the order they were asked for. */
 export interface SqlConnection {
   /** Runs one statement; rows are discarded. */
   execute(sql: string, params?: SqlValue[]): Promise<ExecResult>;
