@@ -57,45 +57,41 @@ export const screenChunks = {
   vocabularyPractice: chunk(() => import('./screens/vocabulary_practice').then((m) => m.VocabularyPractice)),
 } satisfies Record<string, ScreenChunk>;
 
+/** The chunk's export once it has arrived (at once when it already has), or the error that kept it. */
+function useLoaded<T>(part: Chunk<T>): { loaded?: T; error?: Error } {
+  const [state, setState] = useState<{ loaded?: T; error?: Error }>(() => ({ loaded: part.loaded }));
+  useEffect(() => {
+    if (state.loaded !== undefined) return;
+    let live = true;
+    part.load().then(
+      (loaded) => live && setState({ loaded }),
+      (e: unknown) => live && setState({ error: e instanceof Error ? e : new Error(String(e)) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [part, state.loaded]);
+  return state;
+}
+
 /**
  * What a part of a screen needs from a chunk of its own: there at once when the chunk has arrived,
  * else undefined until it does (without Suspense, which would hold the part back; see above). A
  * chunk that cannot be fetched leaves the part out.
  */
 export function useChunk<T>(part: Chunk<T>, name: string): T | undefined {
-  const [loaded, setLoaded] = useState(() => part.loaded);
+  const { loaded, error } = useLoaded(part);
   useEffect(() => {
-    if (loaded !== undefined) return;
-    let live = true;
-    part.load().then(
-      // Set as a value: a component given to a state setter would be called as an updater.
-      (value) => live && setLoaded(() => value),
-      (e: unknown) => log.warn(`${name} not loaded: ${(e as Error).message}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [part, loaded, name]);
+    if (error) log.warn(`${name} not loaded: ${error.message}`);
+  }, [error, name]);
   return loaded;
 }
 
 /** A screen of the route table: drawn at once when its chunk is there, else once it has arrived. */
 export function LazyScreen({ chunk }: { chunk: ScreenChunk }) {
-  const [state, setState] = useState<{ screen?: ComponentType; error?: Error }>(() => ({ screen: chunk.loaded }));
-  useEffect(() => {
-    if (state.screen) return;
-    let live = true;
-    chunk.load().then(
-      (screen) => live && setState({ screen }),
-      (e: unknown) => live && setState({ error: e instanceof Error ? e : new Error(String(e)) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [chunk, state.screen]);
+  const { loaded: Screen, error } = useLoaded(chunk);
   // A chunk that cannot be fetched (offline before the app's files were kept) is the app's error page.
-  if (state.error) throw state.error;
-  const Screen = state.screen;
+  if (error) throw error;
   return Screen ? <Screen /> : null;
 }
 
