@@ -84,7 +84,7 @@ export class WasmConnection implements SqlConnection {
 
   batch(statements: Statement[], mode: 'read' | 'write' = 'write'): Promise<Row[][]> {
     return this.serial(async () => {
-      await this.sqlite3.exec(this.db, mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      await this.sqlite3.exec(this.db, mode === 'write' && !startsWithWrite(statements) ? 'BEGIN IMMEDIATE' : 'BEGIN');
       try {
         const out: Row[][] = [];
         for (const s of statements) out.push(await this.runOne(s.sql, s.params, true));
@@ -102,6 +102,16 @@ export class WasmConnection implements SqlConnection {
       await this.sqlite3.close(this.db);
     });
   }
+}
+
+/**
+ * A batch that opens with a change takes the write lock of the database it changes at that first
+ * statement, as BEGIN IMMEDIATE would; IMMEDIATE would also claim every attached database, so a
+ * batch that writes only one of them would commit through a super-journal (a created, synced and
+ * deleted file) for nothing.
+ */
+function startsWithWrite(statements: Statement[]): boolean {
+  return statements.length > 0 && /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(statements[0].sql);
 }
 
 function toPlain(v: unknown): SqlValue {
