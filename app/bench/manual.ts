@@ -87,50 +87,57 @@ function groupListed(page: Page, group: number, size: number): Promise<number> {
 }
 
 /**
- * From the tap on strip cell n until the card shows that question cut into its pieces. A statement
- * whose words overlap stays plain: the store's answer (the app's signal) ends that sample, unrecorded.
+ * From a real tap on strip cell n (its event's time stamp, as for an answer) until the card shows that
+ * question cut into its pieces. A statement whose words overlap stays plain: the store's answer (the
+ * app's signal) ends that sample, unrecorded.
  */
-function piecesDrawn(
+async function piecesDrawn(
   page: Page,
   n: number,
 ): Promise<{ text: number; pieces: number | null; committed: number | null }> {
-  return page.evaluate<{
-    text: number;
-    pieces: number | null;
-    committed: number | null;
-  }>(`new Promise((resolve, reject) => {
+  const cell = page.locator(`#quiz-card-page [data-testid="strip-${n}"]`);
+  await cell.scrollIntoViewIfNeeded();
+  const box = await cell.boundingBox();
+  if (!box) throw new Error(`no strip cell ${n}`);
+  // The probe is armed in the page before the tap is sent, and read after.
+  await page.evaluate(`window.__piecesDrawn = new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
     const hooks = window.__tarvelloTest;
     const q = hooks.globals.quizzes[${n - 1}];
     const seen = hooks.signals.filter((s) => s.name === 'word-pieces').length;
+    let tapAt;
     let textAt;
     let committed = null;
     const box = card.querySelector('.quiz-text-box');
     const observer = new MutationObserver(() => {
       const text = box.querySelector('[data-testid="question-text"]');
-      if (committed === null && text && text.textContent === q.question && text.querySelector('.question-word')) committed = performance.now() - t0;
+      if (tapAt !== undefined && committed === null && text && text.textContent === q.question && text.querySelector('.question-word')) committed = performance.now() - tapAt;
     });
     observer.observe(box, { childList: true, subtree: true, characterData: true });
-    const t0 = performance.now();
-    card.querySelector('[data-testid="strip-${n}"]').click();
     const look = () => {
       const text = card.querySelector('.quiz-text-box [data-testid="question-text"]');
       const shown = text && text.textContent === q.question;
-      if (shown && textAt === undefined) textAt = performance.now() - t0;
+      if (shown && textAt === undefined) textAt = performance.now() - tapAt;
       if (shown && text.querySelector('.question-word')) {
         observer.disconnect();
-        return resolve({ text: textAt, pieces: performance.now() - t0, committed });
+        return resolve({ text: textAt, pieces: performance.now() - tapAt, committed });
       }
       const answered = hooks.signals.slice(seen).some((s) => s.name === 'word-pieces' && s.detail.questionId === Number(q.id) && s.detail.pieces === 1);
       if (answered && shown) {
         observer.disconnect();
         return resolve({ text: textAt, pieces: null, committed: null });
       }
-      if (performance.now() - t0 > 5000) return reject(new Error('the pieces did not show'));
+      if (performance.now() - tapAt > 5000) return reject(new Error('the pieces did not show'));
       requestAnimationFrame(look);
     };
-    requestAnimationFrame(look);
-  })`);
+    card.querySelector('[data-testid="strip-${n}"]').addEventListener('click', (e) => {
+      tapAt = e.timeStamp;
+      requestAnimationFrame(look);
+    }, { once: true, capture: true });
+    setTimeout(() => tapAt === undefined && reject(new Error('the tap on strip cell ${n} did not arrive')), 5000);
+  }); undefined`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate('window.__piecesDrawn');
 }
 
 async function back(page: Page, selector: string, to: RegExp): Promise<void> {
