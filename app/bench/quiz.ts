@@ -40,7 +40,7 @@ function examReady(page: Page): Promise<number> {
  * particular moment of the frame) on "VERO": from the tap event's time stamp to the first animation
  * frame after the strip cell's colour has changed, the frame that draws it.
  */
-async function answerDrawn(page: Page, n: number): Promise<number> {
+async function answerDrawn(page: Page, n: number): Promise<{ drawn: number; set: number }> {
   await page.locator(`#quiz-card-page [data-testid="strip-${n}"]`).click();
   const button = page.locator('#quiz-card-page [data-testid="answer-true"]');
   const box = await button.boundingBox();
@@ -55,13 +55,14 @@ async function answerDrawn(page: Page, n: number): Promise<number> {
     const seen = new MutationObserver(() => {
       if (getComputedStyle(cell).backgroundColor === before) return;
       seen.disconnect();
-      requestAnimationFrame(() => resolve(performance.now() - tapAt));
+      const set = performance.now() - tapAt;
+      requestAnimationFrame(() => resolve({ drawn: performance.now() - tapAt, set }));
     });
     seen.observe(cell, { attributes: true, attributeFilter: ['style'] });
     setTimeout(() => reject(new Error('the strip did not change')), 5000);
   }); undefined`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate<number>('window.__answerDrawn');
+  return page.evaluate<{ drawn: number; set: number }>('window.__answerDrawn');
 }
 
 async function leaveExam(page: Page): Promise<void> {
@@ -79,6 +80,11 @@ async function main() {
   const { portal } = world;
   const ready: number[] = [];
   const answered: number[] = [];
+  // The page's own share of each answer: from the tap until the colour is set, before the frame.
+  const colourSet: number[] = [];
+  // After the frame, the answer's write in the worker: a wrong one also moves the review schedule.
+  const storedRight: number[] = [];
+  const storedWrong: number[] = [];
   // The dashboard's own trace of the exam composition and row read, part of the first figure.
   const query: number[] = [];
   try {
@@ -95,9 +101,22 @@ async function main() {
       );
       query.push(Math.round(composed.at(-1)));
       await page.waitForTimeout(500);
-      for (let n = 1; n <= ANSWERS_PER_EXAM; n++) answered.push(await answerDrawn(page, n * 4));
+      for (let n = 1; n <= ANSWERS_PER_EXAM; n++) {
+        const { drawn, set } = await answerDrawn(page, n * 4);
+        answered.push(drawn);
+        colourSet.push(set);
+      }
+      // Every answer of this exam stored in its file before the exam is left.
+      await page.waitForFunction(
+        (n) => (window as any).__tarvelloTest.signals.filter((s: { name: string }) => s.name === 'answer-recorded').length >= n,
+        (run + 1) * ANSWERS_PER_EXAM,
+      );
       await leaveExam(page);
     }
+    for (const s of await page.evaluate(() =>
+      (window as any).__tarvelloTest.signals.filter((s: { name: string }) => s.name === 'answer-recorded'),
+    ))
+      (s.detail.right ? storedRight : storedWrong).push(s.detail.ms);
     await context.close();
   } finally {
     await world.close();
@@ -111,6 +130,9 @@ async function main() {
     },
     { name: 'tap on VERO to the frame drawing its colour', value: median(answered), unit: 'ms', budget: 10 },
     { name: '  the slowest of them', value: Math.max(...answered), unit: 'ms' },
+    { name: '  the same tap to the colour set in the page (before the frame)', value: median(colourSet), unit: 'ms' },
+    { name: 'a right answer stored in its file (after the frame)', value: median(storedRight), unit: 'ms' },
+    { name: 'a wrong answer stored, its review schedule moved', value: median(storedWrong), unit: 'ms' },
   ];
   printTable(
     `Quiz card in headless Chromium (full-size synthetic bank; ${EXAMS} exams, ${answered.length} answers; medians)`,

@@ -329,9 +329,13 @@ export function QuizCardClass() {
       const right = isRight(value, q.answer);
       globals.studentAnswers = replaced(sa, p, value);
       globals.isStudentAnswerCorrect = replaced(globals.isStudentAnswerCorrect ?? [], p, right);
+      const answeredAt = performance.now();
       void DatabaseHelper.instance()
         .recordUserActivity(Number(q.id), right, p, ctx)
-        .catch((e) => log.warn(`answer not recorded: ${(e as Error).message}`));
+        .then(
+          () => raise('answer-recorded', { questionId: Number(q.id), right, ms: performance.now() - answeredAt }),
+          (e) => log.warn(`answer not recorded: ${(e as Error).message}`),
+        );
       if (checkAllAnswered()) return;
     }
     // Without correction (the exam, or the learner's choice) an answer is only marked.
