@@ -108,7 +108,9 @@ async function main() {
       }
       // Every answer of this exam stored in its file before the exam is left.
       await page.waitForFunction(
-        (n) => (window as any).__tarvelloTest.signals.filter((s: { name: string }) => s.name === 'answer-recorded').length >= n,
+        (n) =>
+          (window as any).__tarvelloTest.signals.filter((s: { name: string }) => s.name === 'answer-recorded').length >=
+          n,
         (run + 1) * ANSWERS_PER_EXAM,
       );
       await leaveExam(page);

@@ -67,7 +67,10 @@ describe('a write batch over a file with another attached', () => {
     // Two changed files commit together through a super-journal.
     expect(opened.some((f) => f.includes('-mj'))).toBe(true);
     await expect(
-      conn.batch([{ sql: first }, { sql: 'INSERT INTO q VALUES (3)' }, { sql: 'INSERT INTO s.a VALUES (1, 9)' }], 'write'),
+      conn.batch(
+        [{ sql: first }, { sql: 'INSERT INTO q VALUES (3)' }, { sql: 'INSERT INTO s.a VALUES (1, 9)' }],
+        'write',
+      ),
     ).rejects.toThrow(/UNIQUE/);
     expect(await conn.query('SELECT (SELECT count(*) FROM q) AS q, (SELECT group_concat(n) FROM s.a) AS n')).toEqual([
       { q: 2, n: '7' },
