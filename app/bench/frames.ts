@@ -4,6 +4,7 @@
 // as the one after it. A ResizeObserver on an element resized at the start of every frame is called
 // after all of that frame's callbacks and its layout, before its paint: a check made there sees what
 // the frame draws.
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Page-script source defining `afterLayoutEachFrame(check)`: calls `check` once per frame, after the
@@ -29,3 +30,13 @@ export const AFTER_LAYOUT_EACH_FRAME = `function afterLayoutEachFrame(check) {
   };
   requestAnimationFrame(tick);
 }`;
+
+/**
+ * A real tap: mouse input through the browser at the centre of `target`, sent at no particular
+ * moment of the frame, with no waits of the locator's own between a probe armed before it and the tap.
+ */
+export async function tapAtCentre(page: Page, target: Locator, what: string): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`no ${what}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

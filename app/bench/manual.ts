@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
+import { tapAtCentre } from './frames.ts';
 import { homeMenuPage, openBenchWorld } from './startup.ts';
 
 const LESSON_RUNS = 7;
@@ -97,8 +98,6 @@ async function piecesDrawn(
 ): Promise<{ text: number; pieces: number | null; committed: number | null }> {
   const cell = page.locator(`#quiz-card-page [data-testid="strip-${n}"]`);
   await cell.scrollIntoViewIfNeeded();
-  const box = await cell.boundingBox();
-  if (!box) throw new Error(`no strip cell ${n}`);
   // The probe is armed in the page before the tap is sent, and read after.
   await page.evaluate(`window.__piecesDrawn = new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
@@ -136,7 +135,7 @@ async function piecesDrawn(
     }, { once: true, capture: true });
     setTimeout(() => tapAt === undefined && reject(new Error('the tap on strip cell ${n} did not arrive')), 5000);
   }); undefined`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tapAtCentre(page, cell, `strip cell ${n}`);
   return page.evaluate('window.__piecesDrawn');
 }
 

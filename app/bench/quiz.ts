@@ -3,7 +3,8 @@
 // showing its new colour. Both are timed inside the page up to the animation frame that shows them.
 import type { Page } from 'playwright-core';
 import { median, printTable, type Result } from '../../bench/table.ts';
-import { AFTER_LAYOUT_EACH_FRAME } from './frames.ts';
+import { signals } from '../e2e/page_signals.ts';
+import { AFTER_LAYOUT_EACH_FRAME, tapAtCentre } from './frames.ts';
 import { homeMenuPage, openBenchWorld } from './startup.ts';
 
 const EXAMS = 7;
@@ -42,9 +43,6 @@ function examReady(page: Page): Promise<number> {
  */
 async function answerDrawn(page: Page, n: number): Promise<{ drawn: number; set: number }> {
   await page.locator(`#quiz-card-page [data-testid="strip-${n}"]`).click();
-  const button = page.locator('#quiz-card-page [data-testid="answer-true"]');
-  const box = await button.boundingBox();
-  if (!box) throw new Error('no VERO button');
   // The probe is armed in the page before the tap is sent, and read after.
   await page.evaluate(`window.__answerDrawn = new Promise((resolve, reject) => {
     const card = document.querySelector('#quiz-card-page');
@@ -61,7 +59,7 @@ async function answerDrawn(page: Page, n: number): Promise<{ drawn: number; set:
     seen.observe(cell, { attributes: true, attributeFilter: ['style'] });
     setTimeout(() => reject(new Error('the strip did not change')), 5000);
   }); undefined`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tapAtCentre(page, page.locator('#quiz-card-page [data-testid="answer-true"]'), 'VERO button');
   return page.evaluate<{ drawn: number; set: number }>('window.__answerDrawn');
 }
 
@@ -115,10 +113,10 @@ async function main() {
       );
       await leaveExam(page);
     }
-    for (const s of await page.evaluate(() =>
-      (window as any).__tarvelloTest.signals.filter((s: { name: string }) => s.name === 'answer-recorded'),
-    ))
-      (s.detail.right ? storedRight : storedWrong).push(s.detail.ms);
+    for (const s of await signals(page, 'answer-recorded')) {
+      const { right, ms } = s.detail as { right: boolean; ms: number };
+      (right ? storedRight : storedWrong).push(ms);
+    }
     await context.close();
   } finally {
     await world.close();

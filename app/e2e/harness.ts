@@ -200,20 +200,7 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-export interface AppSignal {
-  name: string;
-  detail?: unknown;
-}
-
-/** The signals the page raised since it loaded, of one name or all (none while it navigates). */
-export function signals(page: Page, name?: string): Promise<AppSignal[]> {
-  return page
-    .evaluate((n) => {
-      const list = ((window as any).__tarvelloTest?.signals ?? []) as AppSignal[];
-      return n ? list.filter((s) => s.name === n) : list.slice();
-    }, name)
-    .catch(() => []);
-}
+export { signals, type AppSignal } from './page_signals';
 
 /** Calls a store operation in the page through its test hook (profiles with `tarvello.testHooks`). */
 export function storeCall<T>(page: Page, op: string, ...args: unknown[]): Promise<T> {
